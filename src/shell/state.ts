@@ -1,0 +1,74 @@
+// The one state record: made, loaded and repaired at start, written whole on every save.
+import { catOf, defDays, uid } from './helpers';
+import type { SeedPerson } from './roster';
+import { migrateShiftDef } from './shiftdef';
+import { readKey, STATE_KEY, writeKey } from './storage';
+import type { AppState, Staff } from './types';
+
+export const SAVE_FAILED = 'مش قادر أحفظ على الجهاز';
+
+const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+export function fresh(roster: readonly SeedPerson[] | null | undefined): AppState {
+  const staff: Staff[] = (roster ?? []).map((p) => ({
+    id: uid(),
+    name: p.name,
+    job: p.job,
+    cat: p.cat || catOf(p.job),
+    days: defDays(),
+  }));
+  return repair({ v: 1, staff, marks: {} });
+}
+
+/** The stored text, accepted only when it is a record with a staff list and marks. */
+export function parseStored(text: string | null): Record<string, unknown> | null {
+  if (!text) return null;
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isObj(v) || !Array.isArray(v.staff) || !v.marks) return null;
+  return v;
+}
+
+/** Fills what an older or partial record lacks; changes only the record in memory. */
+export function repair(r: Record<string, unknown>): AppState {
+  const s = r as AppState;
+  s.staff = (s.staff as unknown[]).filter(isObj) as Staff[];
+  for (const p of s.staff) {
+    if (!String(p.cat ?? '').trim()) p.cat = catOf(p.job);
+    if (!Array.isArray(p.days)) p.days = defDays();
+  }
+  if (!isObj(s.marks)) s.marks = {};
+  if (!Array.isArray(s.payments)) s.payments = [];
+  if (!Array.isArray(s.security)) s.security = [];
+  if (!isObj(s.shifts)) s.shifts = {};
+  s.shiftDef = migrateShiftDef(s.shiftDef);
+  if (!Array.isArray(s.letters)) s.letters = [];
+  if (!Array.isArray(s.meetings)) s.meetings = [];
+  // Alerts, rents and parties are seeded by their own registers on first use.
+  if (!Array.isArray(s.alerts)) s.alerts = [];
+  if (isObj(s.rents) && !Array.isArray(s.rents.lines)) s.rents.lines = [];
+  return s;
+}
+
+export function loadState(roster: readonly SeedPerson[] | null | undefined): AppState {
+  const stored = parseStored(readKey(STATE_KEY));
+  return stored ? repair(stored) : fresh(roster);
+}
+
+/** The state record, owned here for the life of the app; other modules change it in place. */
+export let S: AppState = repair({ v: 1, staff: [], marks: {} });
+
+export function setState(s: AppState): void {
+  S = s;
+}
+
+/** Writes the whole record; false when storage refused it. */
+export function writeState(): boolean {
+  return writeKey(STATE_KEY, JSON.stringify(S));
+}
+
+export const staffById = (id: unknown): Staff | undefined => S.staff.find((p) => p.id === id);
