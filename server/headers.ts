@@ -4,7 +4,7 @@ import type { ServerResponse } from 'node:http';
 export const CSP = [
   "default-src 'self'",
   "script-src 'self'",
-  "style-src 'self'",
+  "style-src 'self' 'unsafe-inline'", // style attributes only carry escaped values
   "img-src 'self' data: blob:",
   "font-src 'self'",
   "connect-src 'self'",

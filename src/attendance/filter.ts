@@ -1,0 +1,29 @@
+// The category filter shared by the sheet, the roll call, the roster and the totals.
+import { CAT_ORDER, effCat, esc } from '../shell/helpers';
+import { S } from '../shell/state';
+import type { Staff } from '../shell/types';
+import { V } from '../shell/view';
+
+export const view = (): Staff[] => (V.catFilter === '*' ? S.staff : S.staff.filter((p) => effCat(p) === V.catFilter));
+
+export function cats(): string[] {
+  const seen: string[] = [];
+  for (const p of S.staff) {
+    const c = effCat(p);
+    if (!seen.includes(c)) seen.push(c);
+  }
+  const main = (CAT_ORDER as readonly string[]).filter((c) => seen.includes(c));
+  return [...main, ...seen.filter((c) => !main.includes(c))];
+}
+
+export const countCat = (cat: string): number => S.staff.filter((p) => effCat(p) === cat).length;
+
+export const filterName = (): string => (V.catFilter === '*' ? 'كل الموظفين' : V.catFilter);
+
+export function filtersBar(): string {
+  const chip = (cat: string, label: string) => {
+    const on = V.catFilter === cat;
+    return `<button type="button" class="chip${on ? ' on' : ''}" data-act="filter" data-cat="${esc(cat)}" aria-pressed="${on}">${esc(label)}</button>`;
+  };
+  return `<div class="chips">${chip('*', `الكل ${S.staff.length}`)}${cats().map((c) => chip(c, `${c} ${countCat(c)}`)).join('')}</div>`;
+}

@@ -1,0 +1,2 @@
+// The attendance screens register their actions and builders.
+import './sheet';

@@ -1,0 +1,110 @@
+// The monthly attendance sheet and its mark picker.
+import { registerActions } from '../shell/actions';
+import { closeSheet, openSheet } from '../shell/frame';
+import { dim, esc, isWork } from '../shell/helpers';
+import { render } from '../shell/render';
+import { currentRole } from '../shell/roles';
+import { registerScreen } from '../shell/screens';
+import { S, staffById } from '../shell/state';
+import type { Staff } from '../shell/types';
+import { V } from '../shell/view';
+import { filtersBar, view } from './filter';
+import { M, setMFor } from './marks';
+import { monthBar } from './monthbar';
+import { CLS, isStatus, MONTHS, STATUS, WD1, WDF, isWeekend } from './status';
+
+export function legend(): string {
+  return `<div class="legend">${STATUS.map(([c, l]) => `<span class="badge ${CLS[c]}">${l}</span>`).join('')}</div>`;
+}
+
+function dayCell(p: Staff, y: number, m: number, d: number, marks: Record<string, string>): string {
+  const wd = new Date(y, m, d).getDay();
+  const v = marks[String(d)];
+  const attrs = `data-act="pick" data-id="${esc(p.id)}" data-day="${d}"`;
+  if (v) {
+    const inner = isStatus(v) ? `<span class="badge ${CLS[v]}">${esc(v)}</span>` : `<span class="odd">${esc(v)}</span>`;
+    return `<td class="dc${isWeekend(wd) ? ' we' : ''}" ${attrs}>${inner}</td>`;
+  }
+  if (!isWork(p, wd)) return `<td class="dc rest" ${attrs}><span class="hint">ع</span></td>`;
+  return `<td class="dc${isWeekend(wd) ? ' we' : ''}" ${attrs}></td>`;
+}
+
+export function renderSheet(): string {
+  const { y, m } = V.cal;
+  const list = view();
+  const all = S.staff.length;
+  const sub = V.catFilter === '*' ? `${all} موظف` : `${list.length} من ${all}`;
+  let h = monthBar(sub) + filtersBar();
+  if (all === 0) {
+    return h + `<div class="empty"><p>مفيش موظفين لسه.</p><p>روح لتبويب «الموظفين» وزود الأسماء.</p></div>`;
+  }
+  if (list.length === 0) return h + `<div class="empty"><p>مفيش حد في «${esc(V.catFilter)}».</p></div>`;
+
+  const days = dim(y, m);
+  h += legend();
+  const names = list
+    .map((p) => `<tr><td class="nm"><b>${esc(p.name)}</b><small>${esc(p.job)}</small></td></tr>`)
+    .join('');
+  let head = '';
+  for (let d = 1; d <= days; d++) head += `<th>${WD1[new Date(y, m, d).getDay()]}<br>${d}</th>`;
+  const rows = list
+    .map((p) => {
+      const marks = M(y, m, p.id);
+      let r = '';
+      for (let d = 1; d <= days; d++) r += dayCell(p, y, m, d, marks);
+      return `<tr>${r}</tr>`;
+    })
+    .join('');
+  h += `<div class="grid">
+<table class="names"><thead><tr><th>الاسم</th></tr></thead><tbody>${names}</tbody></table>
+<div class="daygrid"><table class="days" style="min-width:${days * 34}px"><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table></div>
+</div>`;
+  h += `<p class="note">${currentRole() === 'viewer' ? 'كود الاطلاع: الشاشة للقراءة بس، مفيش تسجيل منها' : 'دوس على أي يوم عشان تسجل الحالة'}</p>`;
+  return h;
+}
+
+export function picker(id: string, day: number): void {
+  const p = staffById(id);
+  if (!p) return;
+  const { y, m } = V.cal;
+  const wd = new Date(y, m, day).getDay();
+  const cur = M(y, m, p.id)[String(day)];
+  let sub = `${WDF[wd]} ${day} ${MONTHS[m]} ${y}`;
+  if (!cur && !isWork(p, wd)) sub += ' · يوم راحة في الجدول';
+  const opts = STATUS.map(([c, l]) => {
+    const on = cur === c;
+    return `<button type="button" class="opt ${CLS[c]}${on ? ' on' : ''}" aria-pressed="${on}" data-act="pickSet" data-id="${esc(p.id)}" data-day="${day}" data-c="${c}">${l}</button>`;
+  }).join('');
+  openSheet(`<h2 class="sh-title">${esc(p.name)}</h2><p class="sh-sub">${esc(sub)}</p>
+<div class="opts">${opts}</div>
+<button type="button" class="btn wide" data-act="pickClear" data-id="${esc(p.id)}" data-day="${day}">مسح التسجيل</button>
+<button type="button" class="btn wide" data-act="close">إلغاء</button>`);
+}
+
+const dayOf = (v: string | undefined): number => {
+  const d = Number(v);
+  return Number.isInteger(d) && d >= 1 && d <= dim(V.cal.y, V.cal.m) ? d : 0;
+};
+
+registerActions({
+  pick: (f) => {
+    const d = dayOf(f.day);
+    if (d) picker(f.id ?? '', d);
+  },
+  pickSet: (f) => {
+    const d = dayOf(f.day);
+    if (!d || !staffById(f.id) || !isStatus(f.c)) return;
+    setMFor(V.cal.y, V.cal.m, f.id!, d, f.c!);
+    closeSheet();
+    render();
+  },
+  pickClear: (f) => {
+    const d = dayOf(f.day);
+    if (!d || !staffById(f.id)) return;
+    setMFor(V.cal.y, V.cal.m, f.id!, d, '');
+    closeSheet();
+    render();
+  },
+});
+
+registerScreen('sheet', { build: renderSheet });

@@ -1,0 +1,27 @@
+// Where the sync layer, the lock, the export entry and the offline cache plug into the shell.
+// Each defaults to the behaviour of a phone that is not joined to a server.
+
+export const SEAMS = {
+  /** the lock flag of the login */
+  isLocked: (): boolean => false,
+  /** the lock card's markup */
+  lockCard: (): string => '',
+  /** redraws the status line for the current connection mode */
+  drawNetNote: (): void => {},
+  /** whether the current screen has an export document */
+  hasExportDoc: (_tab: string, _seg: string): boolean => false,
+  /** the change half of save: turns changes since the baseline into queued writes */
+  changeHalf: (): void => {},
+  /** takes the baseline snapshot after the first redraw */
+  takeBaseline: (): void => {},
+  /** starts the sync driver */
+  startSync: (): void => {},
+  /** registers the offline cache worker */
+  registerCache: (): void => {},
+};
+
+export type Seams = typeof SEAMS;
+
+export function plug(parts: Partial<Seams>): void {
+  Object.assign(SEAMS, parts);
+}
