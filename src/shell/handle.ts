@@ -1,6 +1,7 @@
 // window.__app: read-only views into the running app and a few operations, for the developer console.
 import { clone } from './helpers';
 import { render } from './render';
+import { roleFromServer, setRole } from './roles';
 import { S } from './state';
 import { V } from './view';
 
@@ -34,6 +35,8 @@ export function publishHandle(): void {
         render();
       },
       setTab: (t: string) => { V.tab = String(t); render(); },
+      // the role as a login would set it; the server still decides every write
+      setRole: (r: string) => { setRole(roleFromServer(r)); render(); },
       render,
     },
   );

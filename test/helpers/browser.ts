@@ -40,3 +40,19 @@ export async function openApp(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.waitForFunction(() => !!(window as unknown as { __app?: unknown }).__app);
 }
+
+/** Puts keys into the page's storage before any script of the app runs (on every load of the context). */
+export async function seedStorage(ctx: BrowserContext, items: Record<string, unknown>): Promise<void> {
+  const texts = Object.fromEntries(Object.entries(items).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]));
+  await ctx.addInitScript((t: Record<string, string>) => {
+    // only once per context, so a reload sees what the app saved
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    for (const [k, v] of Object.entries(t)) localStorage.setItem(k, v);
+  }, texts);
+}
+
+/** Taps the first element matching the selector, as a finger would. */
+export async function tap(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).first().click();
+}
