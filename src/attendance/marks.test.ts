@@ -1,0 +1,52 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { repair, S, setState } from '../shell/state';
+import { V } from '../shell/view';
+import { cats, countCat, view } from './filter';
+import { M, totals, writeMark } from './marks';
+
+const person = (id: string, job: string, cat = '') => ({ id, name: id, job, cat, days: [0, 1, 2, 3, 4, 6] });
+
+beforeEach(() => {
+  setState(repair({ staff: [person('a', 'عامل'), person('b', 'سباك'), person('c', 'مدرب', 'رياضة'), person('d', 'أمين مخزن'), person('e', 'حسابات')], marks: {} }));
+  V.catFilter = '*';
+});
+
+describe('marks', () => {
+  it('sets, replaces and clears a day, removing an emptied person entry', () => {
+    writeMark(2026, 0, 'a', 5, 'ح');
+    writeMark(2026, 0, 'a', 5, 'غ');
+    expect(S.marks['2026-01']).toEqual({ a: { '5': 'غ' } });
+    writeMark(2026, 0, 'a', 5, '');
+    expect(S.marks['2026-01']).toEqual({});
+    expect(M(2026, 0, 'a')).toEqual({});
+  });
+
+  it('reads a month record of an unexpected form as empty and overwrites it on write', () => {
+    S.marks['2026-02'] = { a: 'junk' as never };
+    expect(M(2026, 1, 'a')).toEqual({});
+    writeMark(2026, 1, 'a', 1, 'ح');
+    expect(M(2026, 1, 'a')).toEqual({ '1': 'ح' });
+  });
+
+  it('totals count the six letters and ignore other values', () => {
+    S.marks['2026-03'] = { a: { '1': 'ح', '2': 'ح', '3': 'ج', '4': 'ر', '5': 'x', '6': 'ع', '7': '' } };
+    const t = totals(2026, 2, 'a');
+    expect(t).toMatchObject({ 'ح': 2, 'غ': 0, 'ج': 1, 'ر': 1, 'ع': 1, 'م': 0, sum: 5 });
+  });
+});
+
+describe('categories', () => {
+  it('lists the main four in fixed order, then others by first use', () => {
+    expect(cats()).toEqual(['إداري', 'عمال', 'صيانة', 'مخازن', 'رياضة']);
+    S.staff.unshift(person('z', 'حارس'));
+    expect(cats()).toEqual(['إداري', 'عمال', 'صيانة', 'مخازن', 'أخرى', 'رياضة']);
+    expect(countCat('عمال')).toBe(1);
+  });
+
+  it('filters by the effective category in roster order', () => {
+    V.catFilter = 'رياضة';
+    expect(view().map((p) => p.id)).toEqual(['c']);
+    V.catFilter = 'لا أحد';
+    expect(view()).toEqual([]);
+  });
+});
