@@ -1,2 +1,3 @@
 // The attendance screens register their actions and builders.
 import './sheet';
+import './roster';

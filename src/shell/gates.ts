@@ -40,17 +40,10 @@ export function tapGate(act: string, f: Fields, role: Role = currentRole()): str
 export function gateUi(root: ParentNode, role: Role = currentRole()): void {
   const ctrls = root.querySelectorAll<HTMLElement>('[data-act], [data-ro]');
   for (const el of ctrls) {
-    if (role === 'admin') {
-      if (el.dataset.ro) {
-        el.dataset.act = el.dataset.ro;
-        delete el.dataset.ro;
-      }
-      if (el.dataset.gated !== undefined) {
-        delete el.dataset.gated;
-        if (!el.closest('#tabs')) el.hidden = false;
-      }
-      continue;
-    }
+    // Controls that outlive a redraw (header, open sheet) start each pass from their own action,
+    // so a role change never leaves them as an earlier role's pass left them.
+    restore(el);
+    if (role === 'admin') continue;
     const act = el.dataset.act ?? '';
     if (HIDE_ACTS.has(act) || (role === 'viewer' && ADMIN_ONLY.has(act) && !DATA_CELLS.has(act) && !RO_ACTS.has(act))) {
       hide(el);
@@ -61,8 +54,20 @@ export function gateUi(root: ParentNode, role: Role = currentRole()): void {
   }
 }
 
+function restore(el: HTMLElement): void {
+  if (el.dataset.ro) {
+    el.dataset.act = el.dataset.ro;
+    delete el.dataset.ro;
+  }
+  if (el.dataset.gated !== undefined) {
+    delete el.dataset.gated;
+    // the tab bar's buttons are shown and hidden by the redraw alone
+    if (!el.closest('#tabs')) el.hidden = false;
+  }
+}
+
 function hide(el: HTMLElement): void {
-  // remember that the gate hid it, so the administrator gets it back
+  // remember that the gate hid it, so a later pass can give it back
   if (!el.hidden) el.dataset.gated = '';
   el.hidden = true;
 }
