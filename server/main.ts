@@ -1,16 +1,14 @@
-import { mkdirSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { createApi } from './api';
 import { createApp } from './app';
+import { dataDir, ROOT } from './paths';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const distDir = join(root, 'dist');
-const dataDir = resolve(process.env.TOLVANI_DATA || join(root, 'data'));
+const distDir = join(ROOT, 'dist');
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST || '127.0.0.1';
 
-mkdirSync(dataDir, { recursive: true });
-const server = createApp({ distDir });
+const api = createApi({ dataDir: dataDir() });
+const server = createApp({ distDir, api: api.handle });
 server.listen(port, host, () => {
   const addr = server.address();
   const actual = typeof addr === 'object' && addr ? addr.port : port;
@@ -18,5 +16,8 @@ server.listen(port, host, () => {
 });
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(sig, () => server.close(() => process.exit(0)));
+  process.on(sig, () => server.close(() => {
+    api.close();
+    process.exit(0);
+  }));
 }

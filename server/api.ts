@@ -1,0 +1,253 @@
+// The server's API under /api/: state, setup, login, codes, writes and photos.
+import { mkdirSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { allowShellOrigin, sendJsonText } from './answer';
+import { Auth, MIN_CODE_LENGTH, type Role } from './auth';
+import { KB, MB, readJson } from './body';
+import type { Kind } from './collections';
+import { openDb, type Db } from './db';
+import { sendJson } from './headers';
+import { parseOp } from './ops';
+import { dbPath } from './paths';
+import { Photos, parsePhoto, photoId } from './photos';
+import { LoginLimiter, LOGIN_RULES, type LoginRules } from './ratelimit';
+import { canReplacePhoto, canUploadPhoto, canWrite } from './roles';
+import type { ScryptCost } from './scrypt';
+import { importState } from './setup';
+import { stateJson } from './state';
+import { Store } from './store';
+import { Refusal, rec, text, type Rec } from './validate';
+import { applyOp } from './writes';
+
+export interface ApiOptions {
+  dataDir: string;
+  /** Tests that hash many codes pass a lower cost here; the server itself never does. */
+  scryptCost?: ScryptCost;
+  loginRules?: LoginRules;
+  now?: () => number;
+}
+
+export interface Api {
+  handle: (req: IncomingMessage, res: ServerResponse, path: string) => Promise<void>;
+  db: Db;
+  close: () => void;
+}
+
+const LIMITS = { setup: 64 * MB, img: 6 * MB, other: 256 * KB };
+
+type Answer = { status: number; body: Rec } | { status: number; json: string } | { status: number; bytes: Buffer; type: string };
+
+const ok = (body: Rec = {}): Answer => ({ status: 200, body: { ok: true, ...body } });
+const refuse = (status: number, error: string): never => {
+  throw new Refusal(error, status);
+};
+
+const code = (v: unknown): string => text(v, 'passcode', 200).trim();
+
+export function createApi(opts: ApiOptions): Api {
+  mkdirSync(opts.dataDir, { recursive: true });
+  const db = openDb(dbPath(opts.dataDir));
+  const store = new Store(db);
+  const auth = new Auth(db, opts.scryptCost);
+  const photos = new Photos(db);
+  const limiter = new LoginLimiter(db, opts.loginRules ?? LOGIN_RULES, opts.now);
+  const isSetUp = () => auth.hasCode('admin');
+
+  function roleOf(req: IncomingMessage): Role {
+    return auth.tokenRole(req.headers['x-club-token']) ?? refuse(401, 'login needed');
+  }
+
+  function adminOf(req: IncomingMessage): Role {
+    const role = roleOf(req);
+    if (role !== 'admin') refuse(403, 'for the administrator only');
+    return role;
+  }
+
+  const flags = () => ({ staffSet: auth.hasCode('staff'), moneySet: auth.hasCode('money'), viewerSet: auth.hasCode('viewer') });
+
+  function state(req: IncomingMessage): Answer {
+    if (!isSetUp()) return { status: 200, body: { needsSetup: true } };
+    const role = roleOf(req);
+    const head = JSON.stringify({ role, ...flags() });
+    return { status: 200, json: head.slice(0, -1) + ',"state":' + stateJson(store, role) + '}' };
+  }
+
+  async function setup(body: Rec): Promise<Answer> {
+    const passcode = code(body.passcode);
+    if (passcode.length < MIN_CODE_LENGTH) refuse(400, 'code too short');
+    const shared = rec(body.state, 'state');
+    if (isSetUp()) refuse(409, 'a passcode exists');
+    const hash = await auth.hashCode(passcode);
+    const token = db.transaction(() => {
+      if (isSetUp()) refuse(409, 'a passcode exists');
+      importState(store, shared);
+      auth.storeCode('admin', hash);
+      return auth.issueToken('admin');
+    })();
+    return ok({ token, role: 'admin' });
+  }
+
+  async function login(req: IncomingMessage, body: Rec): Promise<Answer> {
+    const passcode = code(body.passcode);
+    if (!isSetUp()) refuse(409, 'not-set-up');
+    if (passcode.length < MIN_CODE_LENGTH) refuse(401, 'wrong code');
+    const attempt = limiter.begin(req.socket.remoteAddress ?? '');
+    if (!attempt.ok) {
+      const seconds = Math.ceil(attempt.waitMs / 1000);
+      return { status: 429, body: { error: 'too many attempts', retryAfter: seconds } };
+    }
+    const role = await auth.roleOfCode(passcode);
+    if (!role) refuse(401, 'wrong code');
+    limiter.succeeded(attempt.ticket);
+    return ok({ token: auth.issueToken(role!), role });
+  }
+
+  /** Sets or clears a role's code; a code already held by another role would let one log in as the other. */
+  async function setCode(role: Role, passcode: string): Promise<boolean> {
+    if (!passcode) {
+      if (role === 'admin') refuse(400, 'code too short');
+      auth.clearCode(role);
+      return false;
+    }
+    if (passcode.length < MIN_CODE_LENGTH) refuse(400, 'code too short');
+    if (await auth.roleOfCode(passcode, role)) refuse(409, 'code in use');
+    const hash = await auth.hashCode(passcode);
+    db.transaction(() => auth.storeCode(role, hash))();
+    return true;
+  }
+
+  async function passcode(req: IncomingMessage, body: Rec): Promise<Answer> {
+    adminOf(req);
+    const next = code(body.passcode);
+    if (next.length < MIN_CODE_LENGTH) refuse(400, 'code too short');
+    await setCode('admin', next);
+    return ok({ token: auth.issueToken('admin') });
+  }
+
+  async function staffpass(req: IncomingMessage, body: Rec): Promise<Answer> {
+    adminOf(req);
+    return ok({ staff: await setCode('staff', code(body.passcode)) });
+  }
+
+  async function rolepass(req: IncomingMessage, body: Rec): Promise<Answer> {
+    adminOf(req);
+    const role = body.role;
+    if (role !== 'money' && role !== 'viewer') refuse(400, 'role must be money or viewer');
+    return ok({ [role as string]: await setCode(role as Role, code(body.passcode)) });
+  }
+
+  function write(req: IncomingMessage, kind: Kind, body: unknown): Answer {
+    if (!isSetUp()) refuse(409, 'not-set-up');
+    const role = roleOf(req);
+    const op = parseOp(kind, body);
+    if (!canWrite(role, op.coll, op.kind)) refuse(403, 'not allowed for this code');
+    return { status: 200, body: db.transaction(() => applyOp(store, op))() };
+  }
+
+  function uploadPhoto(req: IncomingMessage, body: unknown): Answer {
+    const role = roleOf(req);
+    if (!canUploadPhoto(role)) refuse(403, 'not allowed for this code');
+    const photo = parsePhoto(body);
+    db.transaction(() => {
+      const stored = photos.get(photo.id);
+      // Sending the same photo again is a retry; other bytes would replace a stored letter's photo.
+      if (stored && !canReplacePhoto(role) && !stored.equals(photo.data)) refuse(403, 'not allowed for this code');
+      photos.put(photo);
+    })();
+    return ok();
+  }
+
+  function photo(req: IncomingMessage, id: string): Answer {
+    const role = roleOf(req);
+    photoId(id);
+    if (req.method === 'DELETE') {
+      if (!canReplacePhoto(role)) refuse(403, 'not allowed for this code');
+      photos.remove(id);
+      return ok();
+    }
+    const bytes = photos.get(id);
+    return bytes ? { status: 200, bytes, type: 'image/jpeg' } : { status: 404, body: { error: 'not found' } };
+  }
+
+  async function route(req: IncomingMessage, path: string): Promise<Answer> {
+    const name = path.slice('/api/'.length);
+    const method = req.method ?? 'GET';
+    if (name.startsWith('img/')) {
+      if (method !== 'GET' && method !== 'DELETE') refuse(405, 'method not allowed');
+      return photo(req, name.slice(4));
+    }
+    if (name === 'state') {
+      if (method !== 'GET') refuse(405, 'method not allowed');
+      return state(req);
+    }
+    if (!ROUTES.has(name)) refuse(404, 'no such endpoint');
+    if (method !== 'POST') refuse(405, 'method not allowed');
+    const limit = name === 'setup' ? LIMITS.setup : name === 'img' ? LIMITS.img : LIMITS.other;
+    const body = await readJson(req, limit);
+    switch (name) {
+      case 'add':
+      case 'update':
+      case 'delete':
+        return write(req, name, body);
+      case 'img':
+        return uploadPhoto(req, body);
+      case 'member':
+      case 'pay':
+      case 'reverse':
+        roleOf(req);
+        return { status: 503, body: { error: 'not-configured' } };
+    }
+    const b = rec(body, 'body');
+    switch (name) {
+      case 'setup':
+        return setup(b);
+      case 'login':
+        return login(req, b);
+      case 'passcode':
+        return passcode(req, b);
+      case 'staffpass':
+        return staffpass(req, b);
+      default:
+        return rolepass(req, b);
+    }
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    allowShellOrigin(req, res);
+    if (req.method === 'OPTIONS') {
+      res.statusCode = 204;
+      res.end();
+      return;
+    }
+    let a: Answer;
+    try {
+      a = await route(req, path);
+    } catch (e) {
+      if (isBusy(e)) a = { status: 503, body: { error: 'busy' } };
+      else if (!(e instanceof Refusal)) throw e;
+      else {
+        // The rest of an oversized body is never read: close the connection rather than drain it.
+        if (e.status === 413) res.setHeader('Connection', 'close');
+        a = { status: e.status, body: { error: e.message } };
+      }
+    }
+    if (a.status === 429 && 'body' in a) res.setHeader('Retry-After', String(a.body.retryAfter));
+    if ('json' in a) sendJsonText(res, a.status, a.json);
+    else if ('bytes' in a) sendBytes(res, a.bytes, a.type);
+    else sendJson(res, a.status, a.body);
+  }
+
+  return { handle, db, close: () => db.close() };
+}
+
+const ROUTES = new Set(['setup', 'login', 'passcode', 'staffpass', 'rolepass', 'add', 'update', 'delete', 'member', 'pay', 'reverse', 'img']);
+
+const isBusy = (e: unknown): boolean => (e as { code?: string })?.code === 'SQLITE_BUSY';
+
+function sendBytes(res: ServerResponse, bytes: Buffer, type: string): void {
+  res.statusCode = 200;
+  res.setHeader('Content-Type', type);
+  res.setHeader('Cache-Control', 'private, no-store');
+  res.setHeader('Content-Length', bytes.length);
+  res.end(bytes);
+}

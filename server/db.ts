@@ -1,0 +1,36 @@
+// Opens the one database file, durable against power cuts, and brings its tables up to date.
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS codes (role TEXT PRIMARY KEY, hash TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS tokens (hash TEXT PRIMARY KEY, role TEXT NOT NULL, created INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS tokens_role ON tokens (role);
+CREATE TABLE IF NOT EXISTS records (
+  coll TEXT NOT NULL, id TEXT NOT NULL, pos INTEGER NOT NULL, data TEXT NOT NULL,
+  PRIMARY KEY (coll, id)
+);
+CREATE INDEX IF NOT EXISTS records_order ON records (coll, pos);
+CREATE TABLE IF NOT EXISTS cells (
+  grid TEXT NOT NULL, month TEXT NOT NULL, owner TEXT NOT NULL, days TEXT NOT NULL,
+  PRIMARY KEY (grid, month, owner)
+);
+CREATE INDEX IF NOT EXISTS cells_owner ON cells (grid, owner);
+CREATE TABLE IF NOT EXISTS parties (cat TEXT PRIMARY KEY, pos INTEGER NOT NULL, list TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS added (coll TEXT NOT NULL, temp_id TEXT NOT NULL, id TEXT NOT NULL, PRIMARY KEY (coll, temp_id));
+CREATE TABLE IF NOT EXISTS photos (id TEXT PRIMARY KEY, data BLOB NOT NULL, w INTEGER NOT NULL, h INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS login_failures (at INTEGER NOT NULL);
+`;
+
+export function openDb(file: string): Db {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  // FULL: every commit reaches the disk before the answer, so a power cut keeps what was answered 200.
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}

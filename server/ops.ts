@@ -1,0 +1,82 @@
+// Write operations as the phones send them to add, update and delete, checked field by field.
+import { COLLS, GRIDS, LIST_COLLS, type Coll, type Grid, type Kind, type ListColl } from './collections';
+import {
+  DAY_KEY, MONTH_KEY, Refusal, int, isRec, matching, optionalId, plainId, rec, text, textList, type Rec,
+} from './validate';
+
+export type Op =
+  | { kind: 'add'; coll: ListColl; rec: Rec; tempId?: string }
+  | { kind: 'add'; coll: 'decisions'; meetingId: string; rec: Rec; tempId?: string }
+  | { kind: 'update'; coll: ListColl; id: string; patch: Rec }
+  | { kind: 'update'; coll: 'decisions'; meetingId: string; id: string; patch: Rec }
+  | { kind: 'delete'; coll: ListColl; id: string }
+  | { kind: 'delete'; coll: 'decisions'; meetingId: string; id: string }
+  | { kind: 'update'; coll: Grid; month: string; owner: string; day: string; value: unknown }
+  | { kind: 'update'; coll: 'parties'; cat: string; list: string[] }
+  | { kind: 'update'; coll: 'shiftdef'; count: number; times: string[] };
+
+/** A shift cell: 0 (clear), an old count, or a list of slot numbers 1 to 4. */
+export function shiftValue(v: unknown, name: string): unknown {
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v) || v < 0 || v > 24) throw new Refusal(`${name} is not a shift cell`);
+    return v;
+  }
+  if (!Array.isArray(v) || v.length > 4 || new Set(v).size !== v.length) throw new Refusal(`${name} is not a shift cell`);
+  v.forEach((s, i) => int(s, `${name}[${i}]`, 1, 4));
+  return v;
+}
+
+function countValue(v: unknown): number {
+  const n = typeof v === 'string' && /^\d$/.test(v) ? Number(v) : v;
+  return int(n, 'patch.count', 1, 4);
+}
+
+function cellOp(coll: Coll, patch: Rec): Op {
+  if (coll === 'marks' || coll === 'shifts') {
+    const ownerField = GRIDS[coll];
+    return {
+      kind: 'update', coll,
+      month: matching(patch.month, MONTH_KEY, 'patch.month'),
+      owner: plainId(patch[ownerField], `patch.${ownerField}`),
+      day: matching(patch.day, DAY_KEY, 'patch.day'),
+      value: coll === 'marks' ? text(patch.value, 'patch.value', 8) : shiftValue(patch.value, 'patch.value'),
+    };
+  }
+  if (coll === 'parties') {
+    const cat = text(patch.cat, 'patch.cat', 200);
+    if (!cat) throw new Refusal('patch.cat is empty');
+    return { kind: 'update', coll, cat, list: textList(patch.list, 'patch.list', 5000, 1000) };
+  }
+  const times = patch.times === undefined ? [] : textList(patch.times, 'patch.times', 4, 200);
+  return { kind: 'update', coll: 'shiftdef', count: countValue(patch.count), times };
+}
+
+const CELL_COLLS = new Set<Coll>(['marks', 'shifts', 'parties', 'shiftdef']);
+
+export function parseOp(kind: Kind, body: unknown): Op {
+  const b = rec(body, 'body');
+  const coll = b.coll as Coll;
+  if (typeof coll !== 'string' || !(COLLS as readonly string[]).includes(coll)) throw new Refusal('unknown collection');
+  if (CELL_COLLS.has(coll)) {
+    if (kind !== 'update') throw new Refusal(`${coll} takes updates only`);
+    return cellOp(coll, rec(b.patch, 'patch'));
+  }
+  const tempId = optionalId(b.tempId, 'tempId');
+  if (coll === 'decisions') {
+    const meetingId = plainId(b.meetingId, 'meetingId');
+    if (kind === 'add') return { kind, coll, meetingId, rec: rec(b.rec, 'rec'), tempId };
+    if (kind === 'update') return { kind, coll, meetingId, id: plainId(b.id, 'id'), patch: rec(b.patch, 'patch') };
+    return { kind, coll, meetingId, id: plainId(b.id, 'id') };
+  }
+  const list = coll as ListColl;
+  if (!(LIST_COLLS as readonly string[]).includes(list)) throw new Refusal('unknown collection');
+  if (kind === 'add') {
+    const r = rec(b.rec, 'rec');
+    if (list === 'meetings' && r.decisions !== undefined) {
+      if (!Array.isArray(r.decisions) || !r.decisions.every(isRec)) throw new Refusal('rec.decisions must be a list of objects');
+    }
+    return { kind, coll: list, rec: r, tempId };
+  }
+  if (kind === 'update') return { kind, coll: list, id: plainId(b.id, 'id'), patch: rec(b.patch, 'patch') };
+  return { kind, coll: list, id: plainId(b.id, 'id') };
+}

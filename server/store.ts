@@ -1,0 +1,136 @@
+// The shared data in SQLite: record lists in their stored order, cell grids, parties, the shift
+// definition, and the phone ids already answered. Callers wrap each write in one transaction.
+import { randomBytes } from 'node:crypto';
+import type { Grid, ListColl } from './collections';
+import type { Db } from './db';
+import type { Rec } from './validate';
+
+export interface CellRow { month: string; owner: string; days: string }
+
+export class Store {
+  private readonly q;
+
+  constructor(readonly db: Db) {
+    const p = (sql: string) => db.prepare(sql);
+    this.q = {
+      getMeta: p('SELECT value FROM meta WHERE key = ?').pluck(),
+      setMeta: p('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
+      listData: p('SELECT data FROM records WHERE coll = ? ORDER BY pos').pluck(),
+      getRec: p('SELECT data FROM records WHERE coll = ? AND id = ?').pluck(),
+      lastPos: p('SELECT COALESCE(MAX(pos), 0) FROM records WHERE coll = ?').pluck(),
+      insertRec: p('INSERT INTO records (coll, id, pos, data) VALUES (?, ?, ?, ?)'),
+      replaceRec: p('UPDATE records SET data = ? WHERE coll = ? AND id = ?'),
+      removeRec: p('DELETE FROM records WHERE coll = ? AND id = ?'),
+      getDays: p('SELECT days FROM cells WHERE grid = ? AND month = ? AND owner = ?').pluck(),
+      putDays: p(`INSERT INTO cells (grid, month, owner, days) VALUES (?, ?, ?, ?)
+        ON CONFLICT (grid, month, owner) DO UPDATE SET days = excluded.days`),
+      removeDays: p('DELETE FROM cells WHERE grid = ? AND month = ? AND owner = ?'),
+      removeOwner: p('DELETE FROM cells WHERE grid = ? AND owner = ?'),
+      gridRows: p('SELECT month, owner, days FROM cells WHERE grid = ? ORDER BY month, rowid'),
+      partyRows: p('SELECT cat, list FROM parties ORDER BY pos'),
+      lastPartyPos: p('SELECT COALESCE(MAX(pos), 0) FROM parties').pluck(),
+      setParty: p('INSERT INTO parties (cat, pos, list) VALUES (?, ?, ?) ON CONFLICT (cat) DO UPDATE SET list = excluded.list'),
+      added: p('SELECT id FROM added WHERE coll = ? AND temp_id = ?').pluck(),
+      remember: p('INSERT INTO added (coll, temp_id, id) VALUES (?, ?, ?)'),
+    };
+  }
+
+  meta(key: string): string | undefined {
+    return this.q.getMeta.get(key) as string | undefined;
+  }
+
+  setMeta(key: string, value: string): void {
+    this.q.setMeta.run(key, value);
+  }
+
+  /** A new id of this server's own: "s", a running number and a random tail, never a phone's "p…". */
+  newId(): string {
+    const n = Number(this.meta('seq') ?? 0) + 1;
+    this.setMeta('seq', String(n));
+    return 's' + n.toString(36) + randomBytes(3).readUIntBE(0, 3).toString(36).padStart(5, '0');
+  }
+
+  // Record lists
+
+  listData(coll: ListColl): string[] {
+    return this.q.listData.all(coll) as string[];
+  }
+
+  get(coll: ListColl, id: string): Rec | undefined {
+    const data = this.q.getRec.get(coll, id) as string | undefined;
+    return data === undefined ? undefined : (JSON.parse(data) as Rec);
+  }
+
+  /** Appends the record at the end of its list; it must carry its `id`. */
+  append(coll: ListColl, r: Rec): void {
+    const pos = (this.q.lastPos.get(coll) as number) + 1;
+    this.q.insertRec.run(coll, r.id, pos, JSON.stringify(r));
+  }
+
+  replace(coll: ListColl, r: Rec): void {
+    this.q.replaceRec.run(JSON.stringify(r), coll, r.id);
+  }
+
+  remove(coll: ListColl, id: string): boolean {
+    return this.q.removeRec.run(coll, id).changes > 0;
+  }
+
+  // Cell grids
+
+  days(grid: Grid, month: string, owner: string): Rec {
+    const days = this.q.getDays.get(grid, month, owner) as string | undefined;
+    return days === undefined ? {} : (JSON.parse(days) as Rec);
+  }
+
+  /** Stores an owner's month; an empty month is removed. */
+  setDays(grid: Grid, month: string, owner: string, days: Rec): void {
+    if (Object.keys(days).length) this.q.putDays.run(grid, month, owner, JSON.stringify(days));
+    else this.q.removeDays.run(grid, month, owner);
+  }
+
+  removeOwner(grid: Grid, owner: string): void {
+    this.q.removeOwner.run(grid, owner);
+  }
+
+  gridRows(grid: Grid): CellRow[] {
+    return this.q.gridRows.all(grid) as CellRow[];
+  }
+
+  // Parties and the shift definition
+
+  partyRows(): { cat: string; list: string }[] {
+    return this.q.partyRows.all() as { cat: string; list: string }[];
+  }
+
+  setParty(cat: string, list: string[]): void {
+    this.q.setParty.run(cat, (this.q.lastPartyPos.get() as number) + 1, JSON.stringify(list));
+  }
+
+  shiftDef(): string | undefined {
+    return this.meta('shiftdef');
+  }
+
+  setShiftDef(def: { count: number; times: string[] }): void {
+    this.setMeta('shiftdef', JSON.stringify(def));
+  }
+
+  // Phone ids already answered, so a replayed add stores nothing new
+
+  addedId(coll: string, tempId: string): string | undefined {
+    return this.q.added.get(coll, tempId) as string | undefined;
+  }
+
+  rememberAdd(coll: string, tempId: string, id: string): void {
+    this.q.remember.run(coll, tempId, id);
+  }
+
+  /** The server's id for a phone id it has answered; any other id unchanged. */
+  resolve(coll: string, id: string): string {
+    return this.addedId(coll, id) ?? id;
+  }
+
+  /** Empties every shared collection (the first setup replaces them whole). */
+  clearShared(): void {
+    this.db.exec("DELETE FROM records; DELETE FROM cells; DELETE FROM parties; DELETE FROM added; DELETE FROM meta WHERE key = 'shiftdef'");
+  }
+}

@@ -1,0 +1,67 @@
+// For tests: the API on a free port over a fresh data folder, and a small client for it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createApi, type Api, type ApiOptions } from './api';
+import { createApp } from './app';
+
+/** Far below production strength: only for tests that hash many codes. */
+export const TEST_SCRYPT = { N: 2 ** 10, r: 8, p: 1 };
+
+export interface Answer { status: number; body: Record<string, any> }
+
+export interface TestServer {
+  url: string;
+  api: Api;
+  dir: string;
+  /** a JSON call as the app makes it: GET without a body, POST with one */
+  call: (path: string, body?: unknown, token?: string) => Promise<Answer>;
+  /** a request with a raw body text */
+  send: (path: string, raw: string | Buffer, token?: string, method?: string) => Promise<Answer>;
+  close: () => Promise<void>;
+}
+
+export async function startTestServer(opts: Partial<ApiOptions> = {}, dir?: string): Promise<TestServer> {
+  const folder = dir ?? mkdtempSync(join(tmpdir(), 'tolvani-test-'));
+  const api = createApi({ scryptCost: TEST_SCRYPT, ...opts, dataDir: folder });
+  const server = createApp({ distDir: join(folder, 'no-dist'), api: api.handle });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  async function send(path: string, raw: string | Buffer | undefined, token?: string, method?: string): Promise<Answer> {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (token) headers['x-club-token'] = token;
+    const res = await fetch(`${url}/api/${path}`, { method: method ?? (raw === undefined ? 'GET' : 'POST'), headers, body: raw as BodyInit | undefined });
+    const t = await res.text();
+    let body: Record<string, any> = {};
+    try {
+      body = JSON.parse(t) ?? {};
+    } catch {
+      /* not JSON */
+    }
+    return { status: res.status, body };
+  }
+
+  return {
+    url,
+    api,
+    dir: folder,
+    call: (path, body, token) => send(path, body === undefined ? undefined : JSON.stringify(body), token),
+    send: (path, raw, token, method) => send(path, raw, token, method),
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise<void>((ok) => server.close(() => ok()));
+      api.close();
+      if (!dir) rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A server after its first setup with the given state; gives the administrator's token. */
+export async function setUpServer(state: Record<string, unknown> = {}, opts: Partial<ApiOptions> = {}): Promise<TestServer & { admin: string }> {
+  const t = await startTestServer(opts);
+  const r = await t.call('setup', { passcode: 'admin-1234', state });
+  if (r.status !== 200) throw new Error(`setup answered ${r.status}`);
+  return { ...t, admin: r.body.token as string };
+}

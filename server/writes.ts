@@ -1,0 +1,143 @@
+// Applies one checked write operation to the store; the caller runs it inside one transaction.
+import { CELLS_OF, FIXED_FIELDS, OWNED_FIELDS, REFERENCES, type ListColl } from './collections';
+import type { Op } from './ops';
+import type { Store } from './store';
+import { Refusal, isRec, type Rec } from './validate';
+
+const OWNER_COLL = { marks: 'staff', shifts: 'security' } as const;
+
+const NOT_FOUND = () => new Refusal('not found', 409);
+const NO_MEETING = () => new Refusal('no meeting', 409);
+
+function withoutId(r: Rec): Rec {
+  const { id: _id, ...rest } = r;
+  return rest;
+}
+
+/**
+ * The stored record after an update: the owned fields come from the patch (absent ones are
+ * removed, so a dropped photo goes), every other stored field stays, and new fields are added.
+ */
+export function patched(old: Rec, patch: Rec, owned: readonly string[], fixed: readonly string[] = []): Rec {
+  const out: Rec = {};
+  const has = (k: string) => Object.hasOwn(patch, k);
+  for (const [k, v] of Object.entries(old)) {
+    if (k === 'id' || fixed.includes(k)) out[k] = v;
+    else if (has(k)) out[k] = patch[k];
+    else if (!owned.includes(k)) out[k] = v;
+  }
+  for (const [k, v] of Object.entries(patch)) {
+    if (k !== 'id' && !fixed.includes(k) && !Object.hasOwn(out, k)) out[k] = v;
+  }
+  return out;
+}
+
+/** Phone ids in reference fields become the server's ids they were answered with. */
+function resolveRefs(s: Store, coll: ListColl, r: Rec): Rec {
+  for (const [field, target] of Object.entries(REFERENCES[coll] ?? {})) {
+    if (typeof r[field] === 'string') r[field] = s.resolve(target, r[field] as string);
+  }
+  return r;
+}
+
+function meeting(s: Store, meetingId: string): Rec & { decisions: Rec[] } {
+  const m = s.get('meetings', s.resolve('meetings', meetingId));
+  if (!m) throw NO_MEETING();
+  if (!Array.isArray(m.decisions)) m.decisions = [];
+  return m as Rec & { decisions: Rec[] };
+}
+
+/** A replayed add: the answer it had the first time, storing nothing new. */
+function replay(s: Store, coll: string, tempId: string | undefined, current: (id: string) => Rec | undefined): Rec | null {
+  const id = tempId && s.addedId(coll, tempId);
+  if (!id) return null;
+  const r = current(id);
+  return r ? { ok: true, id, rec: r } : { ok: true, id };
+}
+
+export function applyOp(s: Store, op: Op): Rec {
+  switch (op.coll) {
+    case 'marks':
+    case 'shifts':
+      return applyCell(s, op);
+    case 'parties':
+      s.setParty(op.cat, op.list);
+      return { ok: true };
+    case 'shiftdef':
+      s.setShiftDef({ count: op.count, times: op.times });
+      return { ok: true };
+    case 'decisions':
+      return applyDecision(s, op);
+    default:
+      return applyListOp(s, op);
+  }
+}
+
+function applyCell(s: Store, op: Extract<Op, { coll: 'marks' | 'shifts' }>): Rec {
+  const ownerColl = OWNER_COLL[op.coll];
+  const owner = s.resolve(ownerColl, op.owner);
+  // Cells of a deleted person or guard would come back as orphans.
+  if (!s.get(ownerColl, owner)) throw NOT_FOUND();
+  const days = s.days(op.coll, op.month, owner);
+  const clear = op.coll === 'marks' ? op.value === '' : op.value === 0;
+  if (clear) delete days[op.day];
+  else days[op.day] = op.value;
+  s.setDays(op.coll, op.month, owner, days);
+  return { ok: true };
+}
+
+function applyListOp(s: Store, op: Extract<Op, { coll: ListColl }>): Rec {
+  const { coll } = op;
+  if (op.kind === 'add') {
+    const again = replay(s, coll, op.tempId, (id) => s.get(coll, id));
+    if (again) return again;
+    const r: Rec = { id: s.newId(), ...withoutId(op.rec) };
+    if (coll === 'meetings') {
+      r.decisions = ((op.rec.decisions as Rec[] | undefined) ?? []).map((d) => ({ id: s.newId(), ...withoutId(d) }));
+    }
+    s.append(coll, resolveRefs(s, coll, r));
+    if (op.tempId) s.rememberAdd(coll, op.tempId, r.id as string);
+    return { ok: true, id: r.id, rec: r };
+  }
+  const id = s.resolve(coll, op.id);
+  if (op.kind === 'update') {
+    const old = s.get(coll, id);
+    if (!old) throw NOT_FOUND();
+    const r = resolveRefs(s, coll, patched(old, op.patch, OWNED_FIELDS[coll], FIXED_FIELDS[coll]));
+    s.replace(coll, r);
+    return { ok: true };
+  }
+  // Deleting what is already gone reaches what the phone wanted.
+  s.remove(coll, id);
+  const grid = CELLS_OF[coll];
+  if (grid) s.removeOwner(grid, id);
+  return { ok: true };
+}
+
+function applyDecision(s: Store, op: Extract<Op, { coll: 'decisions' }>): Rec {
+  if (op.kind === 'delete') {
+    const m = s.get('meetings', s.resolve('meetings', op.meetingId));
+    const id = s.resolve('decisions', op.id);
+    if (m && Array.isArray(m.decisions)) {
+      m.decisions = (m.decisions as unknown[]).filter((d) => !(isRec(d) && d.id === id));
+      s.replace('meetings', m);
+    }
+    return { ok: true };
+  }
+  const m = meeting(s, op.meetingId);
+  if (op.kind === 'add') {
+    const again = replay(s, 'decisions', op.tempId, (id) => m.decisions.find((d) => isRec(d) && d.id === id));
+    if (again) return again;
+    const d: Rec = { id: s.newId(), ...withoutId(op.rec) };
+    m.decisions.push(d);
+    s.replace('meetings', m);
+    if (op.tempId) s.rememberAdd('decisions', op.tempId, d.id as string);
+    return { ok: true, id: d.id, rec: d };
+  }
+  const id = s.resolve('decisions', op.id);
+  const at = m.decisions.findIndex((d) => isRec(d) && d.id === id);
+  if (at < 0) throw NOT_FOUND();
+  m.decisions[at] = patched(m.decisions[at]!, op.patch, OWNED_FIELDS.decisions);
+  s.replace('meetings', m);
+  return { ok: true };
+}
