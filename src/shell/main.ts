@@ -1,6 +1,7 @@
 // Start-up, in order: state, tap handler, inspection handle, first redraw, baseline, sync, offline cache.
 import './frame-actions';
 import '../attendance';
+import '../security';
 import { publishHandle } from './handle';
 import type { SeedPerson } from './roster';
 import { render } from './render';

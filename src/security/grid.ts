@@ -1,0 +1,61 @@
+// The "الأمن" segment of the staff screen: the month's shift grid of every guard.
+import { monthBar } from '../attendance/monthbar';
+import { MONTHS } from '../attendance/status';
+import { dim, esc } from '../shell/helpers';
+import { registerScreen } from '../shell/screens';
+import { staffSegBar } from '../shell/segbar';
+import { S } from '../shell/state';
+import type { Guard, ShiftCell } from '../shell/types';
+import { V } from '../shell/view';
+import { guardTotals, SHIFT_HOURS, shiftDefn, shiftLegacy, shiftList, shiftsOf, slotBadge, slotLabel } from './shifts';
+
+function cellInner(cell: ShiftCell): { html: string; on: boolean } {
+  const list = shiftList(cell);
+  if (list.length) return { html: `<span class="slots">${list.map(slotBadge).join('')}</span>`, on: true };
+  if (shiftLegacy(cell)) return { html: `<span class="oldc">${esc(cell)}؟</span>`, on: true };
+  return { html: '', on: false };
+}
+
+function guardRow(g: Guard, y: number, m: number, days: number, t: { shifts: number; hours: number }): string {
+  const cells = shiftsOf(y, m, g.id);
+  const id = esc(g.id);
+  let r = `<td class="gn"><button type="button" class="gname" data-act="secedit" data-id="${id}"><b>${esc(g.name)}</b>${
+    g.job ? `<small>${esc(g.job)}</small>` : ''
+  }</button></td>`;
+  for (let d = 1; d <= days; d++) {
+    const { html, on } = cellInner(cells[String(d)]);
+    r += `<td class="sc${on ? ' on' : ''}" data-act="shift" data-id="${id}" data-day="${d}">${html}</td>`;
+  }
+  return `<tr>${r}<td class="tot">${t.shifts}</td><td class="tot">${t.hours}</td></tr>`;
+}
+
+export function renderSecurity(): string {
+  const { y, m } = V.cal;
+  const def = shiftDefn();
+  let h = staffSegBar() + monthBar(`الأمن — ${MONTHS[m]} ${y}`);
+  h += `<div class="btn-row sec-btns">
+<button type="button" class="btn primary" data-act="secadd">+ فرد أمن</button>
+<button type="button" class="btn" data-act="shiftdef">الورديات (${def.count})</button>
+</div>`;
+  h += `<p class="note">كل وردية = ${SHIFT_HOURS} ساعات. دوس على خانة اليوم واختار الوردية أو أكتر. الورديات: ${esc(
+    def.slots.map(slotLabel).join(' · '),
+  )}</p>`;
+  if (S.security.length === 0) return h + `<div class="empty"><p>مفيش أفراد أمن لسه. زودهم من الزر اللي فوق.</p></div>`;
+
+  const days = dim(y, m);
+  let head = '<th class="gn">الاسم</th>';
+  for (let d = 1; d <= days; d++) head += `<th>${d}</th>`;
+  head += '<th class="tot">ورديات</th><th class="tot">ساعات</th>';
+  let sumShifts = 0;
+  const rows = S.security.map((g) => {
+    const t = guardTotals(y, m, g.id);
+    sumShifts += t.shifts;
+    return guardRow(g, y, m, days, t);
+  });
+  const blanks = '<td></td>'.repeat(days);
+  const foot = `<tr class="sum"><td class="gn">الإجمالي</td>${blanks}<td class="tot">${sumShifts}</td><td class="tot">${sumShifts * SHIFT_HOURS}</td></tr>`;
+  return h + `<div class="daygrid secgrid"><table class="shiftgrid" style="min-width:${152 + 34 * days}px">
+<thead><tr>${head}</tr></thead><tbody>${rows.join('')}${foot}</tbody></table></div>`;
+}
+
+registerScreen('staff:security', { build: renderSecurity });

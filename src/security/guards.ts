@@ -1,0 +1,70 @@
+// The guard form and the guards' actions: add, edit, delete.
+import { registerActions } from '../shell/actions';
+import { byId, closeSheet, openSheet, toast } from '../shell/frame';
+import { esc } from '../shell/helpers';
+import { render } from '../shell/render';
+import { save } from '../shell/save';
+import type { Guard } from '../shell/types';
+import { guardById } from './shifts';
+import { putGuard, removeGuard } from './store';
+
+export function guardForm(g?: Guard): void {
+  const id = esc(g?.id ?? '');
+  const field = (fid: string, label: string, v: unknown) =>
+    `<label class="field"><span>${label}</span><input id="${fid}" type="text" value="${esc(v ?? '')}" autocomplete="off"></label>`;
+  openSheet(`<h2 class="sh-title">${g ? 'تعديل فرد أمن' : 'فرد أمن جديد'}</h2>
+<p class="sh-sub">الأمن قسم لوحده، مش من الموظفين.</p>
+${field('secName', 'الاسم', g?.name)}
+${field('secJob', 'الوظيفة أو الرتبة', g?.job)}
+${field('secNote', 'ملاحظات', g?.note)}
+<button type="button" class="btn primary wide" data-act="secsave" data-id="${id}">حفظ</button>
+${g ? `<button type="button" class="btn danger wide" data-act="secdel" data-id="${id}">حذف من الأمن</button>` : ''}
+<button type="button" class="btn wide" data-act="close">إلغاء</button>`);
+}
+
+const fieldText = (id: string): string => (byId<HTMLInputElement>(id)?.value ?? '').trim();
+
+registerActions({
+  secadd: () => guardForm(),
+  secedit: (f) => {
+    const g = guardById(f.id);
+    if (g) guardForm(g);
+  },
+  secsave: (f) => {
+    const name = fieldText('secName');
+    if ([...name].length < 2) {
+      toast('اكتب الاسم');
+      return;
+    }
+    if (!putGuard(f.id ?? '', { name, job: fieldText('secJob'), note: fieldText('secNote') })) {
+      // the guard was removed meanwhile (another phone); nothing left to edit
+      closeSheet();
+      render();
+      return;
+    }
+    save();
+    closeSheet();
+    render();
+    toast('اتحفظ');
+  },
+  secdel: (f) => {
+    if (!guardById(f.id)) return;
+    openSheet(`<h2 class="sh-title">حذف فرد الأمن؟</h2>
+<p class="sh-sub">هيتشال من القايمة هو وكل وردياته المسجلة.</p>
+<div class="btn-row">
+<button type="button" class="btn danger" data-act="secdelYes" data-id="${esc(f.id)}">حذف</button>
+<button type="button" class="btn" data-act="close">إلغاء</button>
+</div>`);
+  },
+  secdelYes: (f) => {
+    if (!guardById(f.id)) {
+      closeSheet();
+      return;
+    }
+    removeGuard(f.id!);
+    save();
+    closeSheet();
+    render();
+    toast('اتحذف');
+  },
+});
