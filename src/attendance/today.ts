@@ -1,0 +1,124 @@
+// The daily roll call: one card per person with the six status chips, then the day's guards.
+import { registerActions } from '../shell/actions';
+import { dim, esc, iso } from '../shell/helpers';
+import { render } from '../shell/render';
+import { registerScreen } from '../shell/screens';
+import { S, staffById } from '../shell/state';
+import type { Staff } from '../shell/types';
+import { V } from '../shell/view';
+import { shiftDefn, shiftLegacy, shiftList, shiftsOf, slotBadge, slotTime } from '../security/shifts';
+import { filtersBar, view } from './filter';
+import { M, setMFor } from './marks';
+import { CLS, isStatus, STATUS } from './status';
+
+/** daySel at local midnight; an empty or impossible date falls back to today. */
+export function shownDate(sel: string = V.daySel): Date {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(sel ?? '');
+  if (m) {
+    const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+    if (iso(d) === sel) return d;
+  }
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+}
+
+export interface DayGuards {
+  /** per slot of the definition, the guards whose list holds it */
+  slots: { n: number; time: string; names: string[] }[];
+  /** true when any guard has at least one slot that day */
+  anySlot: boolean;
+  /** guards whose cell is an old count */
+  oldCount: string[];
+}
+
+export function guardsOnDay(date: Date): DayGuards {
+  const y = date.getFullYear(), m = date.getMonth(), key = String(date.getDate());
+  const slots = shiftDefn().slots.map((s) => ({ n: s.n, time: s.time, names: [] as string[] }));
+  const out: DayGuards = { slots, anySlot: false, oldCount: [] };
+  for (const g of S.security) {
+    const cell = shiftsOf(y, m, g.id)[key];
+    const list = shiftList(cell);
+    if (list.length) out.anySlot = true;
+    // a slot beyond the definition's count has no row here
+    for (const n of list) slots.find((s) => s.n === n)?.names.push(g.name);
+    if (shiftLegacy(cell)) out.oldCount.push(g.name);
+  }
+  return out;
+}
+
+function guardsBlock(date: Date): string {
+  if (S.security.length === 0) return '';
+  const day = guardsOnDay(date);
+  let h = '<h3 class="td-h">الأمن النهاردة</h3>';
+  if (day.anySlot) {
+    h += `<div class="card td-guards">${day.slots
+      .map(
+        (s) => `<div class="td-slot">${slotBadge(s.n)}<span class="td-st"> · ${esc(slotTime(s))}</span>${
+          s.names.length ? `<span class="td-gn">${esc(s.names.join(' · '))}</span>` : '<span class="td-gn muted">مفيش حد</span>'
+        }</div>`,
+      )
+      .join('')}</div>`;
+  } else {
+    h += '<p class="note">مفيش ورديات محددة النهاردة. سجلها من الموظفين › الأمن، ودوس على اليوم واختار الوردية.</p>';
+  }
+  if (day.oldCount.length) {
+    h += `<p class="note old-note">${esc(`مسجل بالعدد القديم ومش معروف ورديته: ${day.oldCount.join(' · ')}. افتح الخانة واختار الوردية الحقيقية.`)}</p>`;
+  }
+  return h;
+}
+
+function card(p: Staff, day: number, cur: string): string {
+  const chips = STATUS.map(([c, l]) => {
+    const on = cur === c;
+    return `<button type="button" class="tchip${on ? ` on ${CLS[c]}` : ''}" aria-pressed="${on}" data-act="set" data-id="${esc(p.id)}" data-day="${day}" data-c="${c}">${l}</button>`;
+  }).join('');
+  return `<div class="card tcard"><div class="tc-head"><b>${esc(p.name)}</b><small>${esc(p.job)}</small></div><div class="tchips">${chips}</div></div>`;
+}
+
+export function renderToday(): string {
+  const date = shownDate();
+  let h = `<div class="daybar"><input type="date" id="dateInput" aria-label="التاريخ" value="${iso(date)}">
+<button type="button" class="btn" data-act="todayDate">النهاردة</button></div>${filtersBar()}`;
+  if (S.staff.length === 0) return h + '<div class="empty"><p>مفيش موظفين. زودهم من تبويب «الموظفين».</p></div>';
+  const list = view();
+  if (list.length === 0) return h + `<div class="empty"><p>مفيش حد في «${esc(V.catFilter)}».</p></div>`;
+
+  const y = date.getFullYear(), m = date.getMonth(), day = date.getDate();
+  const tally: Record<string, number> = Object.fromEntries(STATUS.map(([c]) => [c, 0]));
+  const cards = list
+    .map((p) => {
+      const cur = M(y, m, p.id)[String(day)] ?? '';
+      if (isStatus(cur)) tally[cur]!++;
+      return card(p, day, cur);
+    })
+    .join('');
+  h += `<h3 class="td-h">الموظفين النهاردة <small>${list.length} موظف</small></h3>`;
+  h += `<div class="legend td-tally">${STATUS.map(([c, l]) => `<span class="badge ${CLS[c]}">${l} ${tally[c]}</span>`).join('')}</div>`;
+  return h + cards + guardsBlock(date);
+}
+
+function bindToday(panel: HTMLElement): void {
+  const input = panel.querySelector<HTMLInputElement>('#dateInput');
+  input?.addEventListener('change', () => {
+    V.daySel = input.value;
+    render();
+  });
+}
+
+registerActions({
+  set: (f) => {
+    const date = shownDate();
+    const y = date.getFullYear(), m = date.getMonth();
+    const day = Number(f.day);
+    if (!staffById(f.id) || !isStatus(f.c) || !Number.isInteger(day) || day < 1 || day > dim(y, m)) return;
+    const cur = M(y, m, f.id!)[String(day)];
+    setMFor(y, m, f.id!, day, cur === f.c ? '' : f.c!);
+    render();
+  },
+  todayDate: () => {
+    V.daySel = iso(new Date());
+    render();
+  },
+});
+
+registerScreen('today', { build: renderToday, bind: bindToday });
