@@ -169,6 +169,8 @@ describe('packSheet with bad input', () => {
     [1, 2],
     null,
     `]]></t></is></c></row><row r="99">`,
+    1e300,
+    5e-324,
   ];
 
   function hostileBook(): Uint8Array {
@@ -195,6 +197,7 @@ describe('packSheet with bad input', () => {
     expect(rows[1]!.slice(0, 4)).toEqual([null, null, null, -1e-320]);
     expect(rows[1]![7]).toBe('[31m\u007f'); // the escape and the other controls dropped
     expect(rows[1]![12]).toBe(`]]></t></is></c></row><row r="99">`);
+    expect(rows[1]!.slice(13)).toEqual([1e300, 5e-324]);
 
     const ex = new ExcelJS.Workbook();
     await ex.xlsx.load(Buffer.from(bytes) as unknown as ExcelJS.Buffer);
