@@ -1,4 +1,4 @@
-// Workbook writing: packSheet against SheetJS and ExcelJS on the same cells, all store-only.
+// Workbook writing: packSheet against SheetJS (store-only, its default) and ExcelJS (its default deflate) on the same cells.
 import ExcelJS from 'exceljs';
 import * as XLSX from 'xlsx';
 import { cell, col, colWidths, row } from '../src/export/xlsx/cells';
