@@ -45,6 +45,8 @@ export async function buildAll() {
     minify: true,
     sourcemap: false,
     legalComments: 'none',
+    // The one installation setting: the server address the native shell's pages call.
+    define: { __TOLVANI_SERVER_BASE__: JSON.stringify(process.env.TOLVANI_SERVER_BASE ?? '') },
   })));
 
   await build({

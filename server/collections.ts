@@ -8,7 +8,7 @@ export type ListColl = (typeof LIST_COLLS)[number];
 export const GRIDS = { marks: 'staffId', shifts: 'guardId' } as const;
 export type Grid = keyof typeof GRIDS;
 
-export const COLLS = [...LIST_COLLS, 'decisions', 'marks', 'shifts', 'parties', 'shiftdef'] as const;
+export const COLLS = [...LIST_COLLS, 'decisions', 'marks', 'shifts', 'parties', 'shiftdef', 'staff.order'] as const;
 export type Coll = (typeof COLLS)[number];
 
 export const KINDS = ['add', 'update', 'delete'] as const;

@@ -13,7 +13,8 @@ export type Op =
   | { kind: 'delete'; coll: 'decisions'; meetingId: string; id: string }
   | { kind: 'update'; coll: Grid; month: string; owner: string; day: string; value: unknown }
   | { kind: 'update'; coll: 'parties'; cat: string; list: string[] }
-  | { kind: 'update'; coll: 'shiftdef'; count: number; times: string[] };
+  | { kind: 'update'; coll: 'shiftdef'; count: number; times: string[] }
+  | { kind: 'update'; coll: 'staff.order'; ids: string[] };
 
 /** A shift cell: 0 (clear), an old count, or a list of slot numbers 1 to 4. */
 export function shiftValue(v: unknown, name: string): unknown {
@@ -31,7 +32,7 @@ function countValue(v: unknown): number {
   return int(n, 'patch.count', 1, 4);
 }
 
-function cellOp(coll: Coll, patch: Rec): Op {
+function updateOnlyOp(coll: Coll, patch: Rec): Op {
   if (coll === 'marks' || coll === 'shifts') {
     const ownerField = GRIDS[coll];
     return {
@@ -47,19 +48,23 @@ function cellOp(coll: Coll, patch: Rec): Op {
     if (!cat) throw new Refusal('patch.cat is empty');
     return { kind: 'update', coll, cat, list: textList(patch.list, 'patch.list', 5000, 1000) };
   }
+  if (coll === 'staff.order') {
+    if (!Array.isArray(patch.ids) || patch.ids.length > 10_000) throw new Refusal('patch.ids must be a list');
+    return { kind: 'update', coll, ids: patch.ids.map((id, i) => plainId(id, `patch.ids[${i}]`)) };
+  }
   const times = patch.times === undefined ? [] : textList(patch.times, 'patch.times', 4, 200);
   return { kind: 'update', coll: 'shiftdef', count: countValue(patch.count), times };
 }
 
-const CELL_COLLS = new Set<Coll>(['marks', 'shifts', 'parties', 'shiftdef']);
+const UPDATE_ONLY = new Set<Coll>(['marks', 'shifts', 'parties', 'shiftdef', 'staff.order']);
 
 export function parseOp(kind: Kind, body: unknown): Op {
   const b = rec(body, 'body');
   const coll = b.coll as Coll;
   if (typeof coll !== 'string' || !(COLLS as readonly string[]).includes(coll)) throw new Refusal('unknown collection');
-  if (CELL_COLLS.has(coll)) {
+  if (UPDATE_ONLY.has(coll)) {
     if (kind !== 'update') throw new Refusal(`${coll} takes updates only`);
-    return cellOp(coll, rec(b.patch, 'patch'));
+    return updateOnlyOp(coll, rec(b.patch, 'patch'));
   }
   const tempId = optionalId(b.tempId, 'tempId');
   if (coll === 'decisions') {

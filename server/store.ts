@@ -21,6 +21,8 @@ export class Store {
       insertRec: p('INSERT INTO records (coll, id, pos, data) VALUES (?, ?, ?, ?)'),
       replaceRec: p('UPDATE records SET data = ? WHERE coll = ? AND id = ?'),
       removeRec: p('DELETE FROM records WHERE coll = ? AND id = ?'),
+      listIds: p('SELECT id FROM records WHERE coll = ? ORDER BY pos').pluck(),
+      setPos: p('UPDATE records SET pos = ? WHERE coll = ? AND id = ?'),
       getDays: p('SELECT days FROM cells WHERE grid = ? AND month = ? AND owner = ?').pluck(),
       putDays: p(`INSERT INTO cells (grid, month, owner, days) VALUES (?, ?, ?, ?)
         ON CONFLICT (grid, month, owner) DO UPDATE SET days = excluded.days`),
@@ -73,6 +75,15 @@ export class Store {
 
   remove(coll: ListColl, id: string): boolean {
     return this.q.removeRec.run(coll, id).changes > 0;
+  }
+
+  /** Puts the named records first, in the given order; the others follow in their stored order. */
+  reorder(coll: ListColl, ids: string[]): void {
+    const stored = this.q.listIds.all(coll) as string[];
+    const known = new Set(stored);
+    const first = [...new Set(ids)].filter((id) => known.has(id));
+    const named = new Set(first);
+    [...first, ...stored.filter((id) => !named.has(id))].forEach((id, i) => this.q.setPos.run(i + 1, coll, id));
   }
 
   // Cell grids

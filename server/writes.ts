@@ -66,6 +66,9 @@ export function applyOp(s: Store, op: Op): Rec {
     case 'shiftdef':
       s.setShiftDef({ count: op.count, times: op.times });
       return { ok: true };
+    case 'staff.order':
+      s.reorder('staff', op.ids.map((id) => s.resolve('staff', id)));
+      return { ok: true };
     case 'decisions':
       return applyDecision(s, op);
     default:

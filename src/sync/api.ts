@@ -1,0 +1,85 @@
+// The API client: the server's address, the login token, JSON calls and raw requests.
+import { readKey, removeKey, writeKey } from '../shell/storage';
+import { NATIVE_FLAG, NATIVE_SCHEME } from './native';
+import type { ApiBody, ApiResult, ClubApi, RawAnswer, RawOptions } from './types';
+
+export const TOKEN_KEY = 'club-token';
+
+/** A request still unanswered after this counts as no answer, so one lost request never stalls the flush. */
+export const REQUEST_TIMEOUT_MS = 20_000;
+
+export interface PageInfo {
+  /** the native shell said it runs the app */
+  native: boolean;
+  href: string;
+}
+
+/** The base address: the installation's server inside the native shell, else the page's own origin. */
+export function chooseBase(page: () => PageInfo, setting: string): string {
+  try {
+    const { native, href } = page();
+    const u = new URL(href);
+    const local = (u.hostname === 'localhost' || u.hostname === '127.0.0.1') && !u.port;
+    return native || u.protocol === NATIVE_SCHEME + ':' || local ? setting.replace(/\/+$/, '') : '';
+  } catch {
+    return '';
+  }
+}
+
+export const browserPage = (): PageInfo => ({
+  native: (window as unknown as Record<string, unknown>)[NATIVE_FLAG] === true,
+  href: window.location.href,
+});
+
+const isRecord = (v: unknown): v is ApiBody => !!v && typeof v === 'object' && !Array.isArray(v);
+
+function parseBody(text: string): ApiBody {
+  try {
+    const v: unknown = JSON.parse(text);
+    return isRecord(v) ? v : {};
+  } catch {
+    return {};
+  }
+}
+
+export function createApi(base: string, fetchFn: typeof fetch = (...a) => fetch(...a)): ClubApi {
+  const token = (): string => readKey(TOKEN_KEY) ?? '';
+
+  function setToken(t: string): void {
+    if (t) writeKey(TOKEN_KEY, t);
+    else removeKey(TOKEN_KEY);
+  }
+
+  /** Runs a request and reads its answer within the time limit; fails on no answer. */
+  async function timed<T>(path: string, init: RequestInit, read: (res: Response) => Promise<T>): Promise<T> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
+    try {
+      const res = await fetchFn(`${base}/api/${path}`, { ...init, signal: abort.signal });
+      return await read(res);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  function call(path: string, body?: ApiBody): Promise<ApiResult> {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    const t = token();
+    if (t) headers['x-club-token'] = t;
+    const init: RequestInit = body === undefined ? { method: 'GET', headers } : { method: 'POST', headers, body: JSON.stringify(body) };
+    return timed(path, init, async (res) => ({ status: res.status, body: parseBody(await res.text()) }));
+  }
+
+  function raw(path: string, opts: RawOptions = {}): Promise<RawAnswer> {
+    const headers: Record<string, string> = {};
+    const t = token();
+    if (t) headers['x-club-token'] = t;
+    return timed(path, { method: opts.method ?? 'GET', headers, body: opts.body }, async (res) => {
+      // The bytes are read within the same time limit; the answer hands them over read.
+      const blob = await res.blob();
+      return { status: res.status, ok: res.ok, type: res.headers.get('content-type') ?? '', blob: async () => blob };
+    });
+  }
+
+  return { base: () => base, token, setToken, call, raw };
+}

@@ -1,0 +1,262 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createApi, REQUEST_TIMEOUT_MS } from './api';
+import { useMemoryStorage, type MemoryStorage } from './memory-storage';
+import { createQueue, QUEUE_KEY } from './queue';
+import type { FlushHooks, NewWriteOp, WriteOp } from './types';
+
+type Step = number | { status: number; body?: unknown } | 'fail' | 'hang' | 'slow';
+
+interface Sent { at: number; path: string; body: Record<string, unknown> | undefined; headers: Record<string, string> }
+
+/** A fake server answering each request with the next step of its script (the last step repeats). */
+function scriptedFetch(steps: Step[]) {
+  const sent: Sent[] = [];
+  let i = 0;
+  const fetchFn = (async (url: string, init: RequestInit) => {
+    sent.push({
+      at: Date.now(),
+      path: url.replace(/^.*\/api\//, ''),
+      body: init.body ? JSON.parse(String(init.body)) : undefined,
+      headers: init.headers as Record<string, string>,
+    });
+    const step = steps[Math.min(i++, steps.length - 1)]!;
+    if (step === 'fail') throw new TypeError('network down');
+    if (step === 'hang') {
+      return new Promise((_, fail) => init.signal?.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError'))));
+    }
+    if (step === 'slow') return new Promise((ok) => setTimeout(() => ok(new Response('{}', { status: 200 })), 1000));
+    const { status, body } = typeof step === 'number' ? { status: step, body: {} } : step;
+    return new Response(body === undefined ? '' : JSON.stringify(body), { status });
+  }) as typeof fetch;
+  return { fetchFn, sent };
+}
+
+const staffAdd: NewWriteOp = { kind: 'add', coll: 'staff', tempId: 'p1', rec: { name: 'Mona' } };
+const letterEdit: NewWriteOp = { kind: 'update', coll: 'letters', id: 'l1', patch: { id: 'l1', subject: 'x' } };
+const markSet: NewWriteOp = { kind: 'update', coll: 'marks', patch: { month: '2024-05', staffId: 's1', day: '3', value: 'ح' } };
+
+let storage: MemoryStorage;
+
+function setup(steps: Step[]) {
+  const { fetchFn, sent } = scriptedFetch(steps);
+  const api = createApi('', fetchFn);
+  const q = createQueue({ call: api.call });
+  return { api, q, sent };
+}
+
+/** Runs a flush to its end, letting every back-off timer fire. */
+async function flushAll(q: ReturnType<typeof createQueue>, hooks?: FlushHooks) {
+  const p = q.flush(hooks);
+  await vi.runAllTimersAsync();
+  return p;
+}
+
+beforeEach(() => {
+  storage = useMemoryStorage();
+  vi.useFakeTimers();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('flush', () => {
+  it('sends nothing for an empty queue', async () => {
+    const { q, sent } = setup([200]);
+    expect(await flushAll(q)).toEqual({ sent: 0, left: 0 });
+    expect(sent).toHaveLength(0);
+  });
+
+  const stopCases: [string, Step[], number][] = [
+    ['401 stops at once', [401], 1],
+    ['404 stops at once', [404], 1],
+    ['502 stops at once', [502], 1],
+    ['201 is no 200 and stops', [201], 1],
+    ['503 every time: four sends, then stop', [503], 4],
+    ['no answer every time: four sends, then stop', ['fail'], 4],
+  ];
+  it.each(stopCases)('%s', async (_name, steps, sends) => {
+    const { q, sent } = setup(steps);
+    q.queue(letterEdit);
+    q.queue(markSet);
+    expect(await flushAll(q)).toEqual({ sent: 0, left: 2 });
+    expect(sent).toHaveLength(sends);
+    expect(q.list().map((op) => op.coll)).toEqual(['letters', 'marks']);
+  });
+
+  it('waits 400, 1600 and 3600 ms between the sends of a busy op', async () => {
+    const { q, sent } = setup([503]);
+    q.queue(letterEdit);
+    const done = q.flush();
+    await vi.advanceTimersByTimeAsync(399);
+    expect(sent).toHaveLength(1);
+    await vi.runAllTimersAsync();
+    await done;
+    const gaps = sent.slice(1).map((s, i) => s.at - sent[i]!.at);
+    expect(gaps).toEqual([400, 1600, 3600]);
+  });
+
+  it.each([[500], [429], [503], ['fail' as const]])('retries after %s and goes on when taken', async (first) => {
+    const { q, sent } = setup([first, 200]);
+    q.queue(letterEdit);
+    expect(await flushAll(q)).toEqual({ sent: 1, left: 0 });
+    expect(sent).toHaveLength(2);
+  });
+
+  it('counts a request left unanswered for the time limit as no answer', async () => {
+    const { q, sent } = setup(['hang', 200]);
+    q.queue(letterEdit);
+    const done = q.flush();
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    expect(sent).toHaveLength(1);
+    await vi.runAllTimersAsync();
+    expect(await done).toEqual({ sent: 1, left: 0 });
+    expect(sent[1]!.at - sent[0]!.at).toBe(REQUEST_TIMEOUT_MS + 400);
+  });
+
+  it('drops an op refused for good, tells onReject, and sends the rest', async () => {
+    const { q, sent } = setup([200, { status: 409, body: { error: 'not found' } }, 200]);
+    const rejected: [WriteOp, unknown][] = [];
+    q.queue(staffAdd);
+    q.queue(letterEdit);
+    q.queue(markSet);
+    expect(await flushAll(q, { onReject: (op, r) => rejected.push([op, r]) })).toEqual({ sent: 2, left: 0 });
+    expect(sent.map((s) => s.path)).toEqual(['add', 'update', 'update']);
+    expect(rejected).toHaveLength(1);
+    expect(rejected[0]![0]).toMatchObject(letterEdit);
+    expect(rejected[0]![0]).not.toHaveProperty('qid');
+    expect(rejected[0]![1]).toEqual({ status: 409, body: { error: 'not found' } });
+  });
+
+  it.each([400, 403])('drops an op answered %i', async (status) => {
+    const { q } = setup([status]);
+    q.queue(letterEdit);
+    expect(await flushAll(q)).toEqual({ sent: 0, left: 0 });
+  });
+
+  it('takes an add answered without an id, without calling onAdd', async () => {
+    const { q } = setup([{ status: 200, body: { ok: true } }]);
+    const onAdd = vi.fn();
+    q.queue(staffAdd);
+    expect(await flushAll(q, { onAdd })).toEqual({ sent: 1, left: 0 });
+    expect(onAdd).not.toHaveBeenCalled();
+  });
+
+  it('sends an update of a new record under the id the add was answered with', async () => {
+    const { q, sent } = setup([{ status: 200, body: { id: 's9', rec: { id: 's9', name: 'Mona' } } }, 200]);
+    const onAdd = vi.fn((tempId: string, id: string) => q.remap(tempId, id));
+    q.queue(staffAdd);
+    q.queue({ kind: 'update', coll: 'staff', id: 'p1', patch: { id: 'p1', name: 'Mona A.' } });
+    expect(await flushAll(q, { onAdd })).toEqual({ sent: 2, left: 0 });
+    expect(onAdd).toHaveBeenCalledWith('p1', 's9', { id: 's9', name: 'Mona' });
+    expect(sent[1]!.body).toMatchObject({ coll: 'staff', id: 's9' });
+  });
+
+  it('keeps an op queued while the flush waits, and sends it after those ahead', async () => {
+    const { q, sent } = setup([503, 200]);
+    q.queue(letterEdit);
+    const done = q.flush();
+    await vi.advanceTimersByTimeAsync(100);
+    q.queue(markSet);
+    await vi.runAllTimersAsync();
+    expect(await done).toEqual({ sent: 2, left: 0 });
+    expect(sent.map((s) => s.body?.coll)).toEqual(['letters', 'letters', 'marks']);
+  });
+
+  it('ends without removing anything when the queue was cleared meanwhile', async () => {
+    const { q, sent } = setup(['slow']);
+    q.queue(letterEdit);
+    const done = q.flush();
+    await vi.advanceTimersByTimeAsync(10);
+    q.clearQueue();
+    q.queue(markSet); // the next user's op, queued after the logout
+    await vi.runAllTimersAsync();
+    expect(await done).toEqual({ sent: 0, left: 1 });
+    expect(sent).toHaveLength(1);
+    expect(q.list()[0]).toMatchObject(markSet);
+  });
+});
+
+describe('requests', () => {
+  it('sends each kind to its endpoint with only the fields it has, and the phone id with adds', async () => {
+    const { q, sent } = setup([200]);
+    q.queue(staffAdd);
+    q.queue({ kind: 'add', coll: 'decisions', meetingId: 'm1', tempId: 'p2', rec: { text: 't' } });
+    q.queue(markSet);
+    q.queue({ kind: 'delete', coll: 'staff', id: 's1' });
+    await flushAll(q);
+    expect(sent.map((s) => [s.path, s.body])).toEqual([
+      ['add', { coll: 'staff', tempId: 'p1', rec: { name: 'Mona' } }],
+      ['add', { coll: 'decisions', tempId: 'p2', rec: { text: 't' }, meetingId: 'm1' }],
+      ['update', { coll: 'marks', patch: markSet.patch }],
+      ['delete', { coll: 'staff', id: 's1' }],
+    ]);
+  });
+
+  it('carries the JSON type on every request, GETs included, and the token read afresh', async () => {
+    const { api, sent } = setup([200]);
+    await api.call('state');
+    api.setToken('tok-1');
+    await api.call('login', { passcode: '1234' });
+    storage.setItem('club-token', 'tok-2');
+    await api.call('state');
+    api.setToken('');
+    await api.call('state');
+    expect(sent.map((s) => s.headers)).toEqual([
+      { 'content-type': 'application/json' },
+      { 'content-type': 'application/json', 'x-club-token': 'tok-1' },
+      { 'content-type': 'application/json', 'x-club-token': 'tok-2' },
+      { 'content-type': 'application/json' },
+    ]);
+    expect(storage.getItem('club-token')).toBeNull();
+  });
+
+  it.each([
+    ['not JSON', 'oops', {}],
+    ['JSON null', 'null', {}],
+    ['a list', '[1]', {}],
+    ['empty', '', {}],
+    ['a record', '{"a":1}', { a: 1 }],
+  ])('reads a body that is %s', async (_n, text, body) => {
+    const api = createApi('', (async () => new Response(text, { status: 500 })) as typeof fetch);
+    expect(await api.call('state')).toEqual({ status: 500, body });
+  });
+});
+
+describe('the stored queue', () => {
+  it('stamps each op with its time in UTC and keeps it out of the request', async () => {
+    vi.setSystemTime(new Date('2024-05-03T10:20:30.456Z'));
+    const { q, sent } = setup([200]);
+    expect(q.queue(markSet)).toBe(1);
+    expect(q.queue(letterEdit)).toBe(2);
+    expect(q.list()[0]!.at).toBe('2024-05-03T10:20:30.456Z');
+    await flushAll(q);
+    expect(sent[0]!.body).not.toHaveProperty('at');
+  });
+
+  it('reads unreadable stored text as an empty queue', () => {
+    storage.setItem(QUEUE_KEY, '{broken');
+    expect(setup([200]).q.pending()).toBe(0);
+  });
+
+  it('remaps ids, phone ids and meeting ids, and nothing that merely contains the id', () => {
+    const { q } = setup([200]);
+    q.queue({ kind: 'add', coll: 'decisions', meetingId: 'p1', tempId: 'p2', rec: {} });
+    q.queue({ kind: 'update', coll: 'meetings', id: 'p1', patch: {} });
+    q.queue({ kind: 'update', coll: 'staff', id: 'p10', patch: {} });
+    q.remap('p1', 's1');
+    q.remap('p2', 's2');
+    expect(q.list().map((o) => [o.meetingId, o.tempId, o.id])).toEqual([['s1', 's2', undefined], [undefined, undefined, 's1'], [undefined, undefined, 'p10']]);
+  });
+
+  it('keeps ops in memory and still sends them when storage is full', async () => {
+    const { q, sent } = setup([200]);
+    q.queue(letterEdit);
+    storage.full = true;
+    expect(q.queue(markSet)).toBe(0);
+    expect(q.pending()).toBe(2);
+    storage.full = false;
+    expect(q.queue(staffAdd)).toBe(3);
+    expect(JSON.parse(storage.getItem(QUEUE_KEY)!)).toHaveLength(3);
+    storage.full = true;
+    expect(await flushAll(q)).toEqual({ sent: 3, left: 0 });
+    expect(sent).toHaveLength(3);
+  });
+});

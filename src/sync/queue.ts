@@ -1,0 +1,172 @@
+// The durable write queue and its flush: ops wait in storage, oldest first, until the server has taken them.
+import { readKey, removeKey, writeKey } from '../shell/storage';
+import type { ApiBody, ApiResult, FlushHooks, FlushOutcome, NewWriteOp, WriteOp } from './types';
+
+export const QUEUE_KEY = 'club-queue';
+
+/** Resends of one op within a flush; the waits are 400 × n² ms. */
+export const MAX_RETRIES = 3;
+export const retryWait = (n: number): number => 400 * n * n;
+
+const TAKEN = 200;
+const REFUSED = new Set([400, 403, 409]);
+const BUSY = new Set([429, 500, 503]);
+
+/** A queued op as stored: `qid` tells it apart from every other op, whatever `remap` rewrites. */
+type StoredOp = WriteOp & { qid: string };
+
+export interface QueueDeps {
+  call: (path: string, body?: ApiBody) => Promise<ApiResult>;
+  now?: () => Date;
+  wait?: (ms: number) => Promise<void>;
+}
+
+export interface WriteQueue {
+  pending: () => number;
+  queue: (op: NewWriteOp) => number;
+  list: () => WriteOp[];
+  flush: (hooks?: FlushHooks) => Promise<FlushOutcome>;
+  clearQueue: () => void;
+  remap: (phoneId: string, serverId: string) => void;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+let qidCount = 0;
+const newQid = (): string => Date.now().toString(36) + Math.random().toString(36).slice(2, 7) + (++qidCount).toString(36);
+
+/** The endpoint and body of an op; fields the op lacks stay out of the body. */
+function request(op: WriteOp): [string, ApiBody] {
+  const { coll, meetingId } = op;
+  if (op.kind === 'add') return ['add', { coll, tempId: op.tempId, rec: op.rec, meetingId }];
+  if (op.kind === 'update') return ['update', { coll, id: op.id, patch: op.patch, meetingId }];
+  return ['delete', { coll, id: op.id, meetingId }];
+}
+
+function withoutQid(op: StoredOp): WriteOp {
+  const { qid: _qid, ...rest } = op;
+  return rest;
+}
+
+export function createQueue(deps: QueueDeps): WriteQueue {
+  const now = deps.now ?? (() => new Date());
+  const wait = deps.wait ?? ((ms: number) => new Promise<void>((go) => setTimeout(go, ms)));
+
+  // The queue as last written. While storage refuses it, this copy is the queue: its ops are
+  // still sent, and the next write that storage takes stores them all.
+  let memory: StoredOp[] = [];
+  let storageBehind = false;
+
+  /** true when storage took the queue */
+  function store(ops: StoredOp[]): boolean {
+    memory = ops;
+    storageBehind = !writeKey(QUEUE_KEY, JSON.stringify(ops));
+    return !storageBehind;
+  }
+
+  function load(): StoredOp[] {
+    if (storageBehind) return JSON.parse(JSON.stringify(memory)) as StoredOp[];
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(readKey(QUEUE_KEY) ?? '[]');
+    } catch {
+      parsed = [];
+    }
+    const ops = (Array.isArray(parsed) ? parsed.filter(isRecord) : []) as unknown as StoredOp[];
+    const unnamed = ops.filter((op) => typeof op.qid !== 'string');
+    for (const op of unnamed) op.qid = newQid();
+    if (unnamed.length) store(ops);
+    else memory = ops;
+    return ops;
+  }
+
+  const find = (qid: string): StoredOp | undefined => load().find((op) => op.qid === qid);
+
+  function removeOp(qid: string): void {
+    const ops = load();
+    const rest = ops.filter((op) => op.qid !== qid);
+    if (rest.length !== ops.length) store(rest);
+  }
+
+  /** The new number of ops; 0 when storage refused the queue (the op is still sent from memory). */
+  function queue(op: NewWriteOp): number {
+    const ops = load();
+    ops.push({ ...op, at: now().toISOString(), qid: newQid() });
+    return store(ops) ? ops.length : 0;
+  }
+
+  function remap(phoneId: string, serverId: string): void {
+    const ops = load();
+    let changed = false;
+    for (const op of ops) {
+      for (const f of ['meetingId', 'tempId', 'id'] as const) {
+        if (op[f] === phoneId) {
+          op[f] = serverId;
+          changed = true;
+        }
+      }
+    }
+    if (changed) store(ops);
+  }
+
+  function clearQueue(): void {
+    memory = [];
+    storageBehind = false;
+    removeKey(QUEUE_KEY);
+  }
+
+  type Outcome = 'sent' | 'refused' | 'stop' | 'gone';
+
+  /** Sends one op until it is taken, refused, or the flush has to stop; re-read before each send. */
+  async function sendOp(qid: string, hooks: FlushHooks): Promise<Outcome> {
+    for (let retries = 0; ; ) {
+      const op = find(qid);
+      if (!op) return 'gone';
+      let res: ApiResult | null;
+      try {
+        res = await deps.call(...request(op));
+      } catch {
+        res = null;
+      }
+      // Cleared at logout while the answer was on its way: nothing left to finish.
+      if (!find(qid)) return 'gone';
+      if (res?.status === TAKEN) {
+        const id = res.body.id;
+        if (op.kind === 'add' && id !== undefined && id !== null && id !== '') {
+          const rec = isRecord(res.body.rec) ? res.body.rec : undefined;
+          try {
+            hooks.onAdd?.(op.tempId ?? '', String(id), rec);
+          } catch {
+            /* the server has the op; a failing hook must not send it again */
+          }
+        }
+        removeOp(qid);
+        return 'sent';
+      }
+      if (res && REFUSED.has(res.status)) {
+        removeOp(qid);
+        try {
+          hooks.onReject?.(withoutQid(op), res);
+        } catch {
+          /* the refusal stands */
+        }
+        return 'refused';
+      }
+      if ((res && !BUSY.has(res.status)) || retries >= MAX_RETRIES) return 'stop';
+      retries++;
+      await wait(retryWait(retries));
+    }
+  }
+
+  async function flush(hooks: FlushHooks = {}): Promise<FlushOutcome> {
+    let sent = 0;
+    for (let head = load()[0]; head; head = load()[0]) {
+      const outcome = await sendOp(head.qid, hooks);
+      if (outcome === 'sent') sent++;
+      else if (outcome !== 'refused') break;
+    }
+    return { sent, left: load().length };
+  }
+
+  return { pending: () => load().length, queue, list: () => load().map(withoutQid), flush, clearQueue, remap };
+}

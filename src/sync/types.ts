@@ -1,0 +1,101 @@
+// The sync layer's shared shapes: queued write operations, API answers and the two service objects.
+
+export type OpKind = 'add' | 'update' | 'delete';
+
+/** One queued write operation. */
+export interface WriteOp {
+  kind: OpKind;
+  /** "staff", "letters", "alerts", "rents.tenants", "rents.lines", "payments", "security", "meetings",
+   *  "decisions", "marks", "parties", "shifts", "shiftdef" or "staff.order" */
+  coll: string;
+  /** add: the record's phone id until the server answers with its own */
+  tempId?: string;
+  /** update and delete of a record */
+  id?: string;
+  /** add: the new record, without its id */
+  rec?: Record<string, unknown>;
+  /** update: the new values */
+  patch?: Record<string, unknown>;
+  /** every op on decisions */
+  meetingId?: string;
+  /** when it was queued, ISO 8601 UTC with milliseconds; kept in the queue, never sent */
+  at: string;
+}
+
+/** What `queue` takes: the op before it is stamped. */
+export type NewWriteOp = Omit<WriteOp, 'at'>;
+
+export type ApiBody = Record<string, unknown>;
+
+/** Every answer of `call`: the status unchanged, and the body's JSON record (empty when there is none). */
+export interface ApiResult {
+  status: number;
+  body: ApiBody;
+}
+
+/** The server's answer to `raw`, its body not read yet. */
+export interface RawAnswer {
+  status: number;
+  /** a 2xx status */
+  ok: boolean;
+  /** the answer's media type */
+  type: string;
+  blob: () => Promise<Blob>;
+}
+
+export interface RawOptions {
+  method?: string;
+  body?: BodyInit;
+}
+
+export interface ClubApi {
+  /** the base address chosen at load: empty for the page's own origin */
+  base: () => string;
+  /** the stored token, empty when none */
+  token: () => string;
+  /** stores the token; an empty one removes it */
+  setToken: (token: string) => void;
+  /** GET without a body, POST with one; fails when no answer comes */
+  call: (path: string, body?: ApiBody) => Promise<ApiResult>;
+  raw: (path: string, opts?: RawOptions) => Promise<RawAnswer>;
+}
+
+export interface FlushHooks {
+  /** an add was taken and the answer named the server's id */
+  onAdd?: (tempId: string, id: string, rec?: ApiBody) => void;
+  /** an op was refused for good and left the queue */
+  onReject?: (op: WriteOp, result: ApiResult) => void;
+}
+
+export interface FlushOutcome {
+  /** ops the server took in this flush */
+  sent: number;
+  /** ops still queued when the flush ended */
+  left: number;
+}
+
+export interface ClubSync {
+  pending: () => number;
+  /** stamps and appends the op; gives the new number of ops, or 0 when storage refused the queue
+   *  (the op is kept in memory and sent all the same) */
+  queue: (op: NewWriteOp) => number;
+  /** the queued ops, oldest first */
+  list: () => WriteOp[];
+  flush: (hooks?: FlushHooks) => Promise<FlushOutcome>;
+  state: () => Promise<ApiResult>;
+  setup: (passcode: string, state: ApiBody) => Promise<ApiResult>;
+  login: (passcode: string) => Promise<ApiResult>;
+  changePasscode: (passcode: string) => Promise<ApiResult>;
+  staffpass: (passcode: string) => Promise<ApiResult>;
+  rolepass: (role: string, passcode: string) => Promise<ApiResult>;
+  clearQueue: () => void;
+  remap: (phoneId: string, serverId: string) => void;
+  call: (path: string, body?: ApiBody) => Promise<ApiResult>;
+}
+
+declare global {
+  interface Window {
+    CLUBAPI: ClubApi;
+    CLUBSYNC: ClubSync;
+  }
+}
