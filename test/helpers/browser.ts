@@ -35,10 +35,18 @@ export function watchErrors(page: Page): string[] {
   return errors;
 }
 
-/** Opens the app and waits until its first redraw is on screen. */
-export async function openApp(page: Page, url: string): Promise<void> {
+/**
+ * Opens the app and waits until its start has heard from the server. A server that still needs
+ * its first setup opens the setup sheet; unless told to keep it, the phone postpones the setup and
+ * works on its own data, as a tap on "بعدين" does.
+ */
+export async function openApp(page: Page, url: string, opts: { keepSetup?: boolean } = {}): Promise<void> {
   await page.goto(url);
   await page.waitForFunction(() => !!(window as unknown as { __app?: unknown }).__app);
+  await page.waitForFunction(() => document.getElementById('netNote')?.textContent !== '...');
+  if (!opts.keepSetup && (await page.locator('#sheet [data-act="setupLater"]').count())) {
+    await page.locator('#sheet [data-act="setupLater"]').click();
+  }
 }
 
 /** Puts keys into the page's storage before any script of the app runs (on every load of the context). */
