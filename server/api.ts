@@ -102,38 +102,24 @@ export function createApi(opts: ApiOptions): Api {
     return ok({ token: auth.issueToken(role!), role });
   }
 
-  /** Sets or clears a role's code; a code already held by another role would let one log in as the other. */
-  async function setCode(role: Role, passcode: string): Promise<boolean> {
-    if (!passcode) {
-      if (role === 'admin') refuse(400, 'code too short');
-      auth.clearCode(role);
-      return false;
-    }
-    if (passcode.length < MIN_CODE_LENGTH) refuse(400, 'code too short');
-    if (await auth.roleOfCode(passcode, role)) refuse(409, 'code in use');
-    const hash = await auth.hashCode(passcode);
-    db.transaction(() => auth.storeCode(role, hash))();
-    return true;
-  }
-
   async function passcode(req: IncomingMessage, body: Rec): Promise<Answer> {
     adminOf(req);
     const next = code(body.passcode);
     if (next.length < MIN_CODE_LENGTH) refuse(400, 'code too short');
-    await setCode('admin', next);
+    await auth.changeCode('admin', next);
     return ok({ token: auth.issueToken('admin') });
   }
 
   async function staffpass(req: IncomingMessage, body: Rec): Promise<Answer> {
     adminOf(req);
-    return ok({ staff: await setCode('staff', code(body.passcode)) });
+    return ok({ staff: await auth.changeCode('staff', code(body.passcode)) });
   }
 
   async function rolepass(req: IncomingMessage, body: Rec): Promise<Answer> {
     adminOf(req);
     const role = body.role;
     if (role !== 'money' && role !== 'viewer') refuse(400, 'role must be money or viewer');
-    return ok({ [role as string]: await setCode(role as Role, code(body.passcode)) });
+    return ok({ [role as string]: await auth.changeCode(role as Role, code(body.passcode)) });
   }
 
   function write(req: IncomingMessage, kind: Kind, body: unknown): Answer {

@@ -2,6 +2,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './db';
 import { SCRYPT_COST, hashCode, verifyCode, type ScryptCost } from './scrypt';
+import { Refusal } from './validate';
 
 export const ROLES = ['admin', 'staff', 'member', 'money', 'viewer'] as const;
 export type Role = (typeof ROLES)[number];
@@ -17,7 +18,7 @@ export class Auth {
   private readonly q;
 
   /** `cost` lowers the scrypt strength for tests that hash many codes; production keeps the default. */
-  constructor(db: Db, private readonly cost: ScryptCost = SCRYPT_COST) {
+  constructor(private readonly db: Db, private readonly cost: ScryptCost = SCRYPT_COST) {
     const p = (sql: string) => db.prepare(sql);
     this.q = {
       codes: p('SELECT role, hash FROM codes'),
@@ -52,6 +53,23 @@ export class Auth {
   storeCode(role: Role, hash: string): void {
     this.q.putCode.run(role, hash);
     this.revoke(role);
+  }
+
+  /**
+   * Sets a role's code, or clears it when empty; gives whether a code is now set. A code another
+   * role already holds is refused: logging in with it would give the other role.
+   */
+  async changeCode(role: Role, code: string): Promise<boolean> {
+    if (!code) {
+      if (role === 'admin') throw new Refusal('the administrator passcode cannot be cleared');
+      this.clearCode(role);
+      return false;
+    }
+    if (code.length < MIN_CODE_LENGTH) throw new Refusal('code too short');
+    if (await this.roleOfCode(code, role)) throw new Refusal('code in use', 409);
+    const hash = await this.hashCode(code);
+    this.db.transaction(() => this.storeCode(role, hash))();
+    return true;
   }
 
   clearCode(role: Role): void {

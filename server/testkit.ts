@@ -18,8 +18,9 @@ export interface TestServer {
   /** a JSON call as the app makes it: GET without a body, POST with one */
   call: (path: string, body?: unknown, token?: string) => Promise<Answer>;
   /** a request with a raw body text */
-  send: (path: string, raw: string | Buffer, token?: string, method?: string) => Promise<Answer>;
-  close: () => Promise<void>;
+  send: (path: string, raw: string | Buffer | undefined, token?: string, method?: string) => Promise<Answer>;
+  /** stops the server; the data folder is removed unless kept (or given by the caller) */
+  close: (opts?: { keepData?: boolean }) => Promise<void>;
 }
 
 export async function startTestServer(opts: Partial<ApiOptions> = {}, dir?: string): Promise<TestServer> {
@@ -49,11 +50,11 @@ export async function startTestServer(opts: Partial<ApiOptions> = {}, dir?: stri
     dir: folder,
     call: (path, body, token) => send(path, body === undefined ? undefined : JSON.stringify(body), token),
     send: (path, raw, token, method) => send(path, raw, token, method),
-    close: async () => {
+    close: async ({ keepData = false } = {}) => {
       server.closeAllConnections();
       await new Promise<void>((ok) => server.close(() => ok()));
       api.close();
-      if (!dir) rmSync(folder, { recursive: true, force: true });
+      if (!dir && !keepData) rmSync(folder, { recursive: true, force: true });
     },
   };
 }
