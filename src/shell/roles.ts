@@ -13,10 +13,10 @@ export function roleFromServer(name: unknown): Role {
   return (ROLE_LIST as readonly unknown[]).includes(name) ? (name as Role) : 'visitor';
 }
 
-/** Makes the role current and remembers it for an offline start. */
-export function setRole(role: Role): void {
+/** Makes the role current and, unless told not to, remembers it for an offline start. */
+export function setRole(role: Role, store = true): void {
   ROLE = role;
-  writeKey(ROLE_KEY, role);
+  if (store) writeKey(ROLE_KEY, role);
 }
 
 /** The last stored role, or admin when none is stored. */

@@ -42,6 +42,16 @@ export function watchErrors(page: Page): string[] {
  */
 export async function openApp(page: Page, url: string, opts: { keepSetup?: boolean } = {}): Promise<void> {
   await page.goto(url);
+  await settle(page, opts);
+}
+
+/** Reloads the app, settling its start as openApp does. */
+export async function reloadApp(page: Page, opts: { keepSetup?: boolean } = {}): Promise<void> {
+  await page.reload();
+  await settle(page, opts);
+}
+
+async function settle(page: Page, opts: { keepSetup?: boolean }): Promise<void> {
   await page.waitForFunction(() => !!(window as unknown as { __app?: unknown }).__app);
   await page.waitForFunction(() => document.getElementById('netNote')?.textContent !== '...');
   if (!opts.keepSetup && (await page.locator('#sheet [data-act="setupLater"]').count())) {

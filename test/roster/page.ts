@@ -1,6 +1,6 @@
 // Page operations shared by the roster and role tests: one page, its state replaced between cases.
 import type { Page } from 'playwright-core';
-import { openApp } from '../helpers/browser';
+import { openApp, reloadApp } from '../helpers/browser';
 
 export interface AppHandle {
   state: { staff: Array<{ id: string; name: string; job: string; cat: string; days: number[] }>; marks: Record<string, Record<string, Record<string, string>>> };
@@ -20,8 +20,7 @@ export function app<T, A = undefined>(page: Page, fn: (a: AppHandle, arg: A) => 
 export async function restart(page: Page, url: string, state: unknown): Promise<void> {
   if (page.url().startsWith(url)) {
     await page.evaluate((t) => localStorage.setItem('tolvani-v1', t), JSON.stringify(state));
-    await page.reload();
-    await page.waitForFunction(() => !!(window as unknown as { __app?: unknown }).__app);
+    await reloadApp(page);
   } else {
     await page.goto(url);
     await page.evaluate((t) => localStorage.setItem('tolvani-v1', t), JSON.stringify(state));

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openApp, phoneContext, seedStorage, watchErrors } from '../helpers/browser';
+import { launch, openApp, phoneContext, reloadApp, seedStorage, watchErrors } from '../helpers/browser';
 import { startServer, type RunningServer } from '../helpers/server';
 
 let srv: RunningServer;
@@ -76,7 +76,7 @@ describe('marks through the picker', () => {
     expect(await page.locator('#sheet').isHidden()).toBe(true);
     expect(await cell().textContent()).toBe('ح');
 
-    await page.reload();
+    await reloadApp(page);
     await app(page, (a) => { a.setRole('admin'); a.setCal(2026, 1); });
     expect(await cell().textContent()).toBe('ح');
     await cell().click();
@@ -84,13 +84,13 @@ describe('marks through the picker', () => {
     await page.locator('#sheet [data-act="pickSet"][data-c="ر"]').click();
     expect(await cell().locator('.badge.s-r').textContent()).toBe('ر');
 
-    await page.reload();
+    await reloadApp(page);
     await app(page, (a) => { a.setRole('admin'); a.setCal(2026, 1); });
     await cell().click();
     await page.locator('#sheet [data-act="pickClear"]').click();
     expect(await cell().textContent()).toBe('');
     const id = await app(page, (a) => a.state.staff[2].id);
-    await page.reload();
+    await reloadApp(page);
     const marks = await app(page, (a) => a.state.marks);
     expect(marks['2026-02']).toEqual({});
     expect(JSON.stringify(marks)).not.toContain(id);
@@ -196,12 +196,12 @@ describe('the grid', () => {
       s.staff = s.staff.filter((p: any) => p.cat !== 'مخازن');
       localStorage.setItem('tolvani-v1', JSON.stringify(s));
     });
-    await page.reload();
+    await reloadApp(page);
     await page.evaluate(() => document.querySelector<HTMLElement>('#v-sheet .chip')!.setAttribute('data-cat', 'مخازن'));
     await page.locator('#v-sheet .chip').first().click();
     expect(await page.locator('#v-sheet .empty').textContent()).toBe('مفيش حد في «مخازن».');
     await page.evaluate(() => localStorage.setItem('tolvani-v1', JSON.stringify({ staff: [], marks: {} })));
-    await page.reload();
+    await reloadApp(page);
     expect(await page.locator('#v-sheet .empty p').allTextContents()).toEqual(['مفيش موظفين لسه.', 'روح لتبويب «الموظفين» وزود الأسماء.']);
     await ctx.close();
   });

@@ -1,0 +1,23 @@
+// The driver's and the login's flags, in memory only.
+
+export type NetMode = 'offline' | 'pending' | 'checking' | 'online';
+
+export const SESSION = {
+  /** joined to the shared server: saves are diffed and queued, flushes and refreshes run */
+  SHARED: false,
+  /** the status line's mode */
+  NET: 'offline' as NetMode,
+  /** true while the lock card is shown */
+  LOCKED: false,
+  STAFF_SET: false,
+  MONEY_SET: false,
+  VIEWER_SET: false,
+  /** the status line stays empty until the start sets "checking" */
+  started: false,
+};
+
+export function setCodeFlags(body: Record<string, unknown>): void {
+  SESSION.STAFF_SET = !!body.staffSet;
+  SESSION.MONEY_SET = !!body.moneySet;
+  SESSION.VIEWER_SET = !!body.viewerSet;
+}
