@@ -1,13 +1,19 @@
 // Writing API answers, and letting the native shell's pages call the server from their own origin.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isShellOrigin } from '../src/sync/native';
+import type { StateBytes } from './state-cache';
 
-export function sendJsonText(res: ServerResponse, status: number, text: string): void {
+/** A JSON answer already encoded; gzipped when the client takes it, as browsers do. */
+export function sendJsonBytes(req: IncomingMessage, res: ServerResponse, status: number, bytes: StateBytes): void {
+  const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+  const body = gzip ? bytes.gzip() : bytes.json;
   res.statusCode = status;
   res.setHeader('Content-Type', 'application/json; charset=utf-8');
   res.setHeader('Cache-Control', 'no-store');
-  res.setHeader('Content-Length', Buffer.byteLength(text));
-  res.end(text);
+  res.setHeader('Vary', 'Accept-Encoding');
+  if (gzip) res.setHeader('Content-Encoding', 'gzip');
+  res.setHeader('Content-Length', body.length);
+  res.end(body);
 }
 
 /**

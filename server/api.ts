@@ -1,7 +1,7 @@
 // The server's API under /api/: state, setup, login, codes, writes and photos.
 import { mkdirSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { allowShellOrigin, sendJsonText } from './answer';
+import { allowShellOrigin, sendJsonBytes } from './answer';
 import { Auth, MIN_CODE_LENGTH, type Role } from './auth';
 import { KB, MB, readJson } from './body';
 import type { Kind } from './collections';
@@ -15,6 +15,7 @@ import { canReplacePhoto, canUploadPhoto, canWrite } from './roles';
 import type { ScryptCost } from './scrypt';
 import { importState } from './setup';
 import { stateJson } from './state';
+import { StateAnswers, type StateBytes } from './state-cache';
 import { Store } from './store';
 import { Refusal, rec, text, type Rec } from './validate';
 import { applyOp } from './writes';
@@ -35,7 +36,7 @@ export interface Api {
 
 const LIMITS = { setup: 64 * MB, img: 6 * MB, other: 256 * KB };
 
-type Answer = { status: number; body: Rec } | { status: number; json: string } | { status: number; bytes: Buffer; type: string };
+type Answer = { status: number; body: Rec } | { status: number; state: StateBytes } | { status: number; bytes: Buffer; type: string };
 
 const ok = (body: Rec = {}): Answer => ({ status: 200, body: { ok: true, ...body } });
 const refuse = (status: number, error: string): never => {
@@ -51,6 +52,7 @@ export function createApi(opts: ApiOptions): Api {
   const auth = new Auth(db, opts.scryptCost);
   const photos = new Photos(db);
   const limiter = new LoginLimiter(db, opts.loginRules ?? LOGIN_RULES, opts.now);
+  const answers = new StateAnswers();
   const isSetUp = () => auth.hasCode('admin');
 
   function roleOf(req: IncomingMessage): Role {
@@ -69,7 +71,7 @@ export function createApi(opts: ApiOptions): Api {
     if (!isSetUp()) return { status: 200, body: { needsSetup: true } };
     const role = roleOf(req);
     const head = JSON.stringify({ role, ...flags() });
-    return { status: 200, json: head.slice(0, -1) + ',"state":' + stateJson(store, role) + '}' };
+    return { status: 200, state: answers.get(head, () => head.slice(0, -1) + ',"state":' + stateJson(store, role) + '}') };
   }
 
   async function setup(body: Rec): Promise<Answer> {
@@ -84,6 +86,7 @@ export function createApi(opts: ApiOptions): Api {
       auth.storeCode('admin', hash);
       return auth.issueToken('admin');
     })();
+    answers.changed();
     return ok({ token, role: 'admin' });
   }
 
@@ -127,7 +130,9 @@ export function createApi(opts: ApiOptions): Api {
     const role = roleOf(req);
     const op = parseOp(kind, body);
     if (!canWrite(role, op.coll, op.kind)) refuse(403, 'not allowed for this code');
-    return { status: 200, body: db.transaction(() => applyOp(store, op))() };
+    const answer = db.transaction(() => applyOp(store, op))();
+    answers.changed();
+    return { status: 200, body: answer };
   }
 
   function uploadPhoto(req: IncomingMessage, body: unknown): Answer {
@@ -218,7 +223,7 @@ export function createApi(opts: ApiOptions): Api {
       }
     }
     if (a.status === 429 && 'body' in a) res.setHeader('Retry-After', String(a.body.retryAfter));
-    if ('json' in a) sendJsonText(res, a.status, a.json);
+    if ('state' in a) sendJsonBytes(req, res, a.status, a.state);
     else if ('bytes' in a) sendBytes(res, a.bytes, a.type);
     else sendJson(res, a.status, a.body);
   }

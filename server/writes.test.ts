@@ -1,3 +1,5 @@
+import { get, type IncomingMessage } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Auth, type Role } from './auth';
 import { FIXTURE } from './fixture';
@@ -38,6 +40,20 @@ describe('writes', () => {
     expect(r.body.id).toMatch(/^s/);
     expect(r.body.rec).toEqual({ id: r.body.id, subject: 'New' });
     expect((await stateOf(s.admin)).letters.map((l: { id: string }) => l.id)).toEqual(['l1', r.body.id]);
+  });
+
+  it('holds each write in the state answered next, plain or gzipped', async () => {
+    const s = await server();
+    expect((await stateOf(s.admin)).security).toHaveLength(1);
+    await s.call('add', { coll: 'security', tempId: 'pg', rec: { name: 'Second guard' } }, s.admin);
+    const plain = await stateOf(s.admin);
+    expect(plain.security.map((g: { name: string }) => g.name)).toEqual(['Guard', 'Second guard']);
+    const res = await new Promise<IncomingMessage>((ok) =>
+      get(`${s.url}/api/state`, { headers: { 'x-club-token': s.admin, 'accept-encoding': 'gzip' } }, ok));
+    expect(res.headers['content-encoding']).toBe('gzip');
+    const parts: Buffer[] = [];
+    for await (const b of res) parts.push(b as Buffer);
+    expect(JSON.parse(gunzipSync(Buffer.concat(parts)).toString()).state).toEqual(plain);
   });
 
   it('answers a replayed add with the first id and stores nothing new', async () => {

@@ -231,6 +231,16 @@ describe('the stored queue', () => {
     expect(sent[0]!.body).not.toHaveProperty('at');
   });
 
+  it('sees ops another tab stored, older ones without their stamp of identity included', async () => {
+    const { q, sent } = setup([200]);
+    q.queue(letterEdit);
+    const stored = JSON.parse(storage.getItem(QUEUE_KEY)!);
+    storage.setItem(QUEUE_KEY, JSON.stringify([...stored, { ...markSet, at: '2024-01-01T00:00:00.000Z' }]));
+    expect(q.pending()).toBe(2);
+    expect(await flushAll(q)).toEqual({ sent: 2, left: 0 });
+    expect(sent.map((s) => s.body?.coll)).toEqual(['letters', 'marks']);
+  });
+
   it('reads unreadable stored text as an empty queue', () => {
     storage.setItem(QUEUE_KEY, '{broken');
     expect(setup([200]).q.pending()).toBe(0);

@@ -43,41 +43,53 @@ function request(op: WriteOp): [string, ApiBody] {
   return ['delete', { coll, id: op.id, meetingId }];
 }
 
+/** A copy for callers, who may change it: the stored op stays as it is. */
 function withoutQid(op: StoredOp): WriteOp {
   const { qid: _qid, ...rest } = op;
-  return rest;
+  return JSON.parse(JSON.stringify(rest)) as WriteOp;
 }
 
 export function createQueue(deps: QueueDeps): WriteQueue {
   const now = deps.now ?? (() => new Date());
   const wait = deps.wait ?? ((ms: number) => new Promise<void>((go) => setTimeout(go, ms)));
 
-  // The queue as last written. While storage refuses it, this copy is the queue: its ops are
-  // still sent, and the next write that storage takes stores them all.
+  // The queue as last written, and the stored text it was read from or written as. The ops in it
+  // are never changed in place, so a read that finds the same text takes them without parsing.
+  // While storage refuses the queue, this copy is the queue: its ops are still sent, and the next
+  // write that storage takes stores them all.
   let memory: StoredOp[] = [];
+  let memoryText: string | null = null;
   let storageBehind = false;
 
   /** true when storage took the queue */
   function store(ops: StoredOp[]): boolean {
+    const text = JSON.stringify(ops);
     memory = ops;
-    storageBehind = !writeKey(QUEUE_KEY, JSON.stringify(ops));
+    storageBehind = !writeKey(QUEUE_KEY, text);
+    memoryText = storageBehind ? null : text;
     return !storageBehind;
   }
 
   function load(): StoredOp[] {
-    if (storageBehind) return JSON.parse(JSON.stringify(memory)) as StoredOp[];
+    if (storageBehind) return memory.slice();
+    const text = readKey(QUEUE_KEY);
+    if (text !== null && text === memoryText) return memory.slice();
     let parsed: unknown;
     try {
-      parsed = JSON.parse(readKey(QUEUE_KEY) ?? '[]');
+      parsed = JSON.parse(text ?? '[]');
     } catch {
       parsed = [];
     }
     const ops = (Array.isArray(parsed) ? parsed.filter(isRecord) : []) as unknown as StoredOp[];
     const unnamed = ops.filter((op) => typeof op.qid !== 'string');
     for (const op of unnamed) op.qid = newQid();
-    if (unnamed.length) store(ops);
-    else memory = ops;
-    return ops;
+    if (unnamed.length) {
+      store(ops);
+    } else {
+      memory = ops;
+      memoryText = text;
+    }
+    return ops.slice();
   }
 
   const find = (qid: string): StoredOp | undefined => load().find((op) => op.qid === qid);
@@ -96,21 +108,21 @@ export function createQueue(deps: QueueDeps): WriteQueue {
   }
 
   function remap(phoneId: string, serverId: string): void {
-    const ops = load();
     let changed = false;
-    for (const op of ops) {
-      for (const f of ['meetingId', 'tempId', 'id'] as const) {
-        if (op[f] === phoneId) {
-          op[f] = serverId;
-          changed = true;
-        }
-      }
-    }
+    const ops = load().map((op) => {
+      const fields = (['meetingId', 'tempId', 'id'] as const).filter((f) => op[f] === phoneId);
+      if (!fields.length) return op;
+      changed = true;
+      const next = { ...op };
+      for (const f of fields) next[f] = serverId;
+      return next;
+    });
     if (changed) store(ops);
   }
 
   function clearQueue(): void {
     memory = [];
+    memoryText = null;
     storageBehind = false;
     removeKey(QUEUE_KEY);
   }
