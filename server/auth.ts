@@ -38,11 +38,8 @@ export class Auth {
   /** The role whose code this is, or null. Every stored code is checked, so the time taken tells nothing. */
   async roleOfCode(code: string, except?: Role): Promise<Role | null> {
     const rows = (this.q.codes.all() as { role: Role; hash: string }[]).filter((r) => r.role !== except);
-    let found: Role | null = null;
-    for (const r of rows) {
-      if ((await verifyCode(code, r.hash)) && !found) found = r.role;
-    }
-    return found;
+    const hits = await Promise.all(rows.map((r) => verifyCode(code, r.hash)));
+    return rows.find((_, i) => hits[i])?.role ?? null;
   }
 
   hashCode(code: string): Promise<string> {
