@@ -110,6 +110,13 @@ function fiveYears() {
 const dir = mkdtempSync(join(tmpdir(), 'tolvani-bench-'));
 const srv = await startServer();
 const bare = await startBare(dir);
+// A benchmark cut short (its output closed, a signal) must not leave the servers running.
+process.on('exit', () => {
+  bare.stop();
+  srv.proc.kill();
+  for (const d of [dir, srv.dataDir]) rmSync(d, { recursive: true, force: true });
+});
+for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => process.exit(1));
 try {
   const state = fiveYears();
   const api0 = (path: string, body?: unknown, token?: string) => fetch(`${srv.url}/api/${path}`, {

@@ -11,9 +11,13 @@ import { startServer, type RunningServer } from '../helpers/server';
 import { startLossyProxy } from './lossy-proxy';
 
 let server: RunningServer | null = null;
+/** a data folder shared by servers started again on it, removed whatever the test's outcome */
+let keptDir = '';
 afterEach(async () => {
   await server?.stop();
   server = null;
+  if (keptDir) rmSync(keptDir, { recursive: true, force: true });
+  keptDir = '';
 });
 
 /** A phone: the real API client and queue over a storage of its own, joined with the administrator's token. */
@@ -71,7 +75,7 @@ describe('the client flushing into the server', () => {
 describe('a server killed during a flush, its answers lost on the way', () => {
   it('keeps every op it answered 200, each exactly once', async () => {
     server = await startServer();
-    const dataDir = server.dataDir;
+    const dataDir = (keptDir = server.dataDir);
     const proxy = await startLossyProxy(server.port);
     useMemoryStorage();
     const api = createApi(proxy.url);
@@ -124,8 +128,5 @@ describe('a server killed during a flush, its answers lost on the way', () => {
     for (let i = 3; i < N; i += 4) lastMarks[String((i % 28) + 1)] = `v${i}`;
     expect(st.marks['2024-06'].a1).toEqual(lastMarks);
     await proxy.close();
-    await server!.stop();
-    server = null;
-    rmSync(dataDir, { recursive: true, force: true });
   }, 120_000);
 });
