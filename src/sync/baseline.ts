@@ -16,6 +16,11 @@ export function rememberSnap(): void {
 
 export const hasBaseline = (): boolean => BASE !== null;
 
+/** The lock empties the phone's data: nothing of it may be read as a change later. */
+export function forgetSnap(): void {
+  BASE = null;
+}
+
 /** Hooks the driver sets: the pending status and the flush request. */
 export const CHANGE_HOOKS = { afterQueue: (): void => {} };
 

@@ -6,7 +6,7 @@ import { render } from '../shell/render';
 import { currentRole, roleFromServer, ROLE_KEY, setRole, type Role } from '../shell/roles';
 import { S } from '../shell/state';
 import { removeKey, STATE_KEY } from '../shell/storage';
-import { rememberSnap } from './baseline';
+import { forgetSnap, rememberSnap } from './baseline';
 import { boot, DRIVER_HOOKS } from './driver';
 import { api, pendingWrites, sync } from './layer';
 import { SESSION } from './session';
@@ -78,6 +78,7 @@ export function enterLock(): void {
   S.payments = [];
   S.security = [];
   S.shifts = {};
+  forgetSnap();
   render();
 }
 

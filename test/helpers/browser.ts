@@ -30,7 +30,8 @@ export function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
+    // an answer's status (401 at the lock, offline) is the app's business, not an error of the page
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text());
   });
   return errors;
 }
@@ -53,7 +54,8 @@ export async function reloadApp(page: Page, opts: { keepSetup?: boolean } = {}):
 
 async function settle(page: Page, opts: { keepSetup?: boolean }): Promise<void> {
   await page.waitForFunction(() => !!(window as unknown as { __app?: unknown }).__app);
-  await page.waitForFunction(() => document.getElementById('netNote')?.textContent !== '...');
+  // the start has its answer once the status line leaves "..." or the lock card shows
+  await page.waitForFunction(() => document.getElementById('netNote')?.textContent !== '...' || !!document.querySelector('#v-sheet .lock'));
   if (!opts.keepSetup && (await page.locator('#sheet [data-act="setupLater"]').count())) {
     await page.locator('#sheet [data-act="setupLater"]').click();
   }
