@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { repair } from '../shell/state';
+import type { AppState } from '../shell/types';
+import { remapState } from './baseline';
+import { applyOp } from './replay';
+
+const st = (): AppState =>
+  repair({
+    staff: [{ id: 'pS', name: 'n', job: '', cat: 'x', days: [] }],
+    marks: { '2026-01': { pS: { '1': 'ح' }, other: { '2': 'غ' } }, '2026-02': { pS: { '3': 'م' } } },
+    security: [{ id: 'pG', name: 'g', job: '', note: '' }],
+    shifts: { '2026-01': { pG: { '1': [1] } } },
+    rents: { tenants: [{ id: 'pT', name: 't', rent: 1, prices: [] }], lines: [{ id: 'pL', tenantId: 'pT', month: '2026-01', due: 1, paid: 0, date: '', note: '' }] },
+    meetings: [{ id: 'pM', date: 'd', title: 't', decisions: [{ id: 'pD', text: 'x', owner: '', status: '' }] }],
+  });
+
+describe('swapping a phone id for the server id', () => {
+  it('moves the references with the record: marks, shifts and rent lines', () => {
+    const s = st();
+    remapState(s, 'pS', 's1');
+    remapState(s, 'pG', 'g1');
+    remapState(s, 'pT', 't1');
+    remapState(s, 'pD', 'd1');
+    expect(s.staff[0]!.id).toBe('s1');
+    expect(s.marks).toEqual({ '2026-01': { s1: { '1': 'ح' }, other: { '2': 'غ' } }, '2026-02': { s1: { '3': 'م' } } });
+    expect(s.security[0]!.id).toBe('g1');
+    expect(s.shifts).toEqual({ '2026-01': { g1: { '1': [1] } } });
+    expect(s.rents!.tenants[0]!.id).toBe('t1');
+    expect(s.rents!.lines[0]!.tenantId).toBe('t1');
+    expect(s.meetings[0]!.decisions[0]!.id).toBe('d1');
+  });
+
+  it('keeps one record when the state already holds the server id', () => {
+    const s = st();
+    s.staff.push({ id: 's1', name: 'n', job: '', cat: 'x', days: [] });
+    remapState(s, 'pS', 's1');
+    expect(s.staff.map((p) => p.id)).toEqual(['s1']);
+  });
+});
+
+describe('replaying queued ops over an adopted state', () => {
+  it.each([
+    ['an add', { kind: 'add', coll: 'letters', tempId: 'pX', rec: { subject: 'a' } }, (s: AppState) => s.letters, [{ id: 'pX', subject: 'a' }]],
+    ['an update keeps other fields', { kind: 'update', coll: 'staff', id: 'pS', patch: { id: 'pS', name: 'm' } }, (s: AppState) => s.staff.map((p) => [p.name, p.cat]), [['m', 'x']]],
+    ['a delete of a person takes their marks', { kind: 'delete', coll: 'staff', id: 'pS' }, (s: AppState) => [s.staff.length, s.marks], [0, { '2026-01': { other: { '2': 'غ' } }, '2026-02': {} }]],
+    ['a mark', { kind: 'update', coll: 'marks', patch: { month: '2026-03', staffId: 'pS', day: '4', value: 'ج' } }, (s: AppState) => s.marks['2026-03'], { pS: { '4': 'ج' } }],
+    ['a cleared mark', { kind: 'update', coll: 'marks', patch: { month: '2026-01', staffId: 'pS', day: '1', value: '' } }, (s: AppState) => s.marks['2026-01']!.pS, {}],
+    ['a cleared shift', { kind: 'update', coll: 'shifts', patch: { month: '2026-01', guardId: 'pG', day: '1', value: 0 } }, (s: AppState) => s.shifts['2026-01'], { pG: {} }],
+    ['a decision', { kind: 'add', coll: 'decisions', meetingId: 'pM', tempId: 'pE', rec: { text: 'y' } }, (s: AppState) => s.meetings[0]!.decisions.map((d) => d.id), ['pD', 'pE']],
+    ['the roster order', { kind: 'update', coll: 'staff.order', patch: { ids: ['b', 'pS'] } }, (s: AppState) => s.staff.map((p) => p.id), ['pS']],
+    ['the shift definition', { kind: 'update', coll: 'shiftdef', patch: { count: 2, times: ['a', 'b'] } }, (s: AppState) => [s.shiftDef.count, s.shiftDef.times, s.shiftDef.fixed], [2, ['a', 'b'], true]],
+    ['an add already there', { kind: 'add', coll: 'staff', tempId: 'pS', rec: { name: 'dup' } }, (s: AppState) => s.staff.map((p) => p.name), ['n']],
+    ['an unknown collection', { kind: 'add', coll: 'nothing', tempId: 'q', rec: {} }, (s: AppState) => Object.keys(s).includes('nothing'), false],
+  ] as const)('%s', (_, op, read, want) => {
+    const s = st();
+    applyOp(s, op as never);
+    expect(read(s)).toEqual(want);
+  });
+});
