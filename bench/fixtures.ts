@@ -28,3 +28,33 @@ export const median = (xs: number[]): number => {
   const mid = s.length >> 1;
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 };
+
+/** The five-year state of a busy club: staff and guards with five years of cells, and full registers. */
+export function fiveYearState(endYear: number) {
+  const base = yearsOfMarks(30, 5, endYear);
+  const security = Array.from({ length: 10 }, (_, i) => ({ id: `g${i}`, name: `فرد أمن ${i + 1}`, job: 'بوابة', note: '' }));
+  const shifts: Record<string, Record<string, Record<string, number[]>>> = {};
+  for (const month of Object.keys(base.marks)) {
+    const [y, m] = month.split('-').map(Number) as [number, number];
+    const days = new Date(y, m, 0).getDate();
+    shifts[month] = {};
+    for (const g of security) {
+      const rec: Record<string, number[]> = {};
+      for (let d = 1; d <= days; d++) rec[String(d)] = [((d + g.id.length) % 3) + 1];
+      shifts[month]![g.id] = rec;
+    }
+  }
+  const letters = Array.from({ length: 2000 }, (_, i) => ({
+    id: `l${i}`, dir: i % 2 ? 'و' : 'ص', num: String(i + 1), date: `${endYear}-01-${String((i % 28) + 1).padStart(2, '0')}`,
+    subject: `موضوع الخطاب رقم ${i + 1} بخصوص الملاعب`, cat: 'جهات حكومية', party: 'مديرية الشباب', status: 'تم', notes: '',
+  }));
+  const meetings = Array.from({ length: 300 }, (_, i) => ({
+    id: `m${i}`, date: `${endYear}-02-01`, title: `اجتماع مجلس الإدارة ${i + 1}`,
+    decisions: Array.from({ length: 3 }, (_, k) => ({ id: `m${i}d${k}`, text: `قرار ${k + 1}`, owner: 'المدير', status: 'open' })),
+  }));
+  const payments = Array.from({ length: 3000 }, (_, i) => ({
+    id: `r${i}`, member: String(1000 + i), name: `عضو ${i}`, amount: 350, year: String(endYear), date: `${endYear}-03-01`,
+    method: 'كاش', staff: 'منى', note: '', receipt: String(5000 + i), pid: `x${i}`,
+  }));
+  return { ...base, security, shifts, letters, meetings, payments, alerts: [], parties: {}, rents: { tenants: [], lines: [] } };
+}
