@@ -256,6 +256,17 @@ describe('the stored queue', () => {
     expect(q.list().map((o) => [o.meetingId, o.tempId, o.id])).toEqual([['s1', 's2', undefined], [undefined, undefined, 's1'], [undefined, undefined, 'p10']]);
   });
 
+  it('remaps the references to a new record inside patches and records', () => {
+    const { q } = setup([200]);
+    q.queue({ kind: 'update', coll: 'marks', patch: { month: '2026-01', staffId: 'p1', day: '1', value: 'ح' } });
+    q.queue({ kind: 'update', coll: 'shifts', patch: { month: '2026-01', guardId: 'p1', day: '1', value: [1] } });
+    q.queue({ kind: 'add', coll: 'rents.lines', tempId: 'p9', rec: { tenantId: 'p1', month: '2026-01' } });
+    q.queue({ kind: 'update', coll: 'staff.order', patch: { ids: ['a', 'p1', 'p10'] } });
+    q.queue({ kind: 'update', coll: 'marks', patch: { month: '2026-01', staffId: 'p10', day: '1', value: 'ح' } });
+    q.remap('p1', 's1');
+    expect(q.list().map((o) => o.patch?.staffId ?? o.patch?.guardId ?? o.rec?.tenantId ?? o.patch?.ids)).toEqual(['s1', 's1', 's1', ['a', 's1', 'p10'], 'p10']);
+  });
+
   it('keeps ops in memory and still sends them when storage is full', async () => {
     const { q, sent } = setup([200]);
     q.queue(letterEdit);

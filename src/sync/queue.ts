@@ -30,6 +30,8 @@ export interface WriteQueue {
   remap: (phoneId: string, serverId: string) => void;
 }
 
+const REF_FIELDS = ['staffId', 'guardId', 'tenantId'] as const;
+
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 let qidCount = 0;
@@ -109,12 +111,32 @@ export function createQueue(deps: QueueDeps): WriteQueue {
 
   function remap(phoneId: string, serverId: string): void {
     let changed = false;
+    const swap = (v: unknown) => (v === phoneId ? serverId : v);
     const ops = load().map((op) => {
-      const fields = (['meetingId', 'tempId', 'id'] as const).filter((f) => op[f] === phoneId);
-      if (!fields.length) return op;
+      const next: StoredOp = { ...op };
+      let touched = false;
+      for (const f of ['meetingId', 'tempId', 'id'] as const) {
+        if (op[f] === phoneId) {
+          next[f] = serverId;
+          touched = true;
+        }
+      }
+      // references to the new record inside a patch or a record: a person's marks, a guard's
+      // shifts, a tenant's lines, the roster's order
+      for (const key of ['patch', 'rec'] as const) {
+        const body = op[key];
+        if (!body) continue;
+        const refs = REF_FIELDS.filter((f) => body[f] === phoneId);
+        const inIds = Array.isArray(body.ids) && body.ids.includes(phoneId);
+        if (!refs.length && !inIds) continue;
+        const b = { ...body };
+        for (const f of refs) b[f] = serverId;
+        if (inIds) b.ids = (body.ids as unknown[]).map(swap);
+        next[key] = b;
+        touched = true;
+      }
+      if (!touched) return op;
       changed = true;
-      const next = { ...op };
-      for (const f of fields) next[f] = serverId;
       return next;
     });
     if (changed) store(ops);
