@@ -51,6 +51,8 @@ const order = () => app(page, (a) => a.state.staff.map((p) => p.id).join(''));
 const filterBy = (cat: string) => page.locator(`${panel} .chip[data-cat="${cat}"]`).click();
 
 async function fillForm(name: string, job: string, cat: string): Promise<void> {
+  // the form moves the focus to the name field after a moment; typing before that would land in it
+  await page.waitForFunction(() => document.activeElement?.id === 'sfName');
   await page.fill('#sfName', name);
   await page.fill('#sfJob', job);
   await page.fill('#sfCat', cat);

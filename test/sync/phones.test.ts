@@ -188,6 +188,7 @@ describe('two phones on one server', () => {
     await ctx.setOffline(true);
     await page.click('[data-tab="staff"]');
     await page.click('[data-act="add"]');
+    await page.waitForFunction(() => document.activeElement?.id === 'sfName');
     await page.fill('#sfName', 'جديد أوفلاين');
     await page.fill('#sfJob', 'عامل');
     await page.click('[data-act="saveStaff"]');
