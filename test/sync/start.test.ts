@@ -120,6 +120,32 @@ describe('changes the server has not taken yet', () => {
   });
 });
 
+describe('the shift definition at adoption', () => {
+  it('sends the repaired definition once from the administrator\'s phone, and not again once stored', async () => {
+    const page = await newPhone();
+    await openApp(page, srv.url);
+    await login(page, ADMIN);
+    // the server's state carries a definition the repair replaces (no count)
+    let bent = 0;
+    await page.route('**/api/state', async (r) => {
+      const res = await r.fetch();
+      const body = await res.json();
+      if (bent++ === 0 && body.state) body.state.shiftDef = { times: ['قديم'] };
+      await r.fulfill({ response: res, json: body });
+    });
+    const updates: any[] = [];
+    page.on('request', (r) => { if (r.url().endsWith('/api/update')) updates.push(r.postDataJSON()); });
+    await reloadApp(page);
+    await page.waitForFunction(() => document.getElementById('netNote')!.textContent === 'متصل' && localStorage.getItem('club-queue') === '[]');
+    await page.waitForTimeout(300);
+    expect(updates).toEqual([{ coll: 'shiftdef', patch: { count: 3, times: ['8 الصبح – 4 العصر', '4 العصر – 12 بالليل', '12 بالليل – 8 الصبح'] } }]);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await page.waitForTimeout(800);
+    expect(updates).toHaveLength(1);
+    await page.context().close();
+  });
+});
+
 describe('the money fence and the triggers', () => {
   it('keeps receipts and rent lines off a staff phone', async () => {
     const token = await tokenFor(srv.url, ADMIN);
