@@ -1,17 +1,10 @@
 // Turns the differences between two snapshots into write operations, in the order they are sent.
 import type { Role } from '../shell/roles';
 import { FLAT_COLLS, type CollSnap, type GridSnap, type Snap } from './snapshot';
+import type { NewWriteOp } from './types';
 
 /** A write operation as the change detection makes it; the queue stamps its time. */
-export interface NewOp {
-  kind: 'add' | 'update' | 'delete';
-  coll: string;
-  tempId?: string;
-  id?: string;
-  rec?: Record<string, unknown>;
-  patch?: Record<string, unknown>;
-  meetingId?: string;
-}
+export type NewOp = NewWriteOp;
 
 type Rec = Record<string, unknown>;
 const parse = (t: string | undefined): Rec => (t ? (JSON.parse(t) as Rec) : {});
