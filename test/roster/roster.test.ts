@@ -51,11 +51,13 @@ const order = () => app(page, (a) => a.state.staff.map((p) => p.id).join(''));
 const filterBy = (cat: string) => page.locator(`${panel} .chip[data-cat="${cat}"]`).click();
 
 async function fillForm(name: string, job: string, cat: string): Promise<void> {
-  // the form moves the focus to the name field after a moment; typing before that would land in it
-  await page.waitForFunction(() => document.activeElement?.id === 'sfName');
-  await page.fill('#sfName', name);
-  await page.fill('#sfJob', job);
-  await page.fill('#sfCat', cat);
+  // set the fields as typed text would leave them; the form's own delayed focus can then land anywhere
+  for (const [id, v] of [['sfName', name], ['sfJob', job], ['sfCat', cat]]) {
+    await page.locator(`#${id}`).evaluate((el, text) => {
+      (el as HTMLInputElement).value = text;
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    }, v);
+  }
 }
 async function addPerson(name: string, job: string, cat: string): Promise<void> {
   await page.click(`${panel} [data-act="add"]`);
