@@ -64,7 +64,7 @@ describe('staff totals', () => {
     S.staff = [];
     V.catFilter = '*';
     const h = renderReport();
-    expect(h).toContain('مفيش حد في «*».');
+    expect(h).toContain('مفيش حد في «كل الموظفين».');
     expect(h).toContain('سيد');
   });
 });

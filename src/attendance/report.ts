@@ -5,7 +5,7 @@ import { S } from '../shell/state';
 import type { Staff } from '../shell/types';
 import { V } from '../shell/view';
 import { guardTotals } from '../security/shifts';
-import { filtersBar, view } from './filter';
+import { filterName, filtersBar, view } from './filter';
 import { totals } from './marks';
 import { monthBar } from './monthbar';
 import { CLS, MONTHS } from './status';
@@ -67,7 +67,7 @@ export function renderReport(): string {
   const { y, m } = V.cal;
   const list = view();
   let h = monthBar(`إجماليات ${V.catFilter === '*' ? 'الشهر' : V.catFilter}`) + filtersBar();
-  h += list.length === 0 ? `<div class="empty"><p>مفيش حد في «${esc(V.catFilter)}».</p></div>` : staffTable(list, y, m);
+  h += list.length === 0 ? `<div class="empty"><p>مفيش حد في «${esc(filterName())}».</p></div>` : staffTable(list, y, m);
   return h + guardsTable(y, m);
 }
 
