@@ -21,9 +21,10 @@ export const countCat = (cat: string): number => S.staff.filter((p) => effCat(p)
 export const filterName = (): string => (V.catFilter === '*' ? 'كل الموظفين' : V.catFilter);
 
 export function filtersBar(): string {
-  const chip = (cat: string, label: string) => {
+  // the category sits in its own bidi island, so a name holding direction marks cannot flip the count
+  const chip = (cat: string, name: string, count: number) => {
     const on = V.catFilter === cat;
-    return `<button type="button" class="chip${on ? ' on' : ''}" data-act="filter" data-cat="${esc(cat)}" aria-pressed="${on}">${esc(label)}</button>`;
+    return `<button type="button" class="chip${on ? ' on' : ''}" data-act="filter" data-cat="${esc(cat)}" aria-pressed="${on}"><bdi>${esc(name)}</bdi> ${count}</button>`;
   };
-  return `<div class="chips">${chip('*', `الكل ${S.staff.length}`)}${cats().map((c) => chip(c, `${c} ${countCat(c)}`)).join('')}</div>`;
+  return `<div class="chips">${chip('*', 'الكل', S.staff.length)}${cats().map((c) => chip(c, c, countCat(c))).join('')}</div>`;
 }

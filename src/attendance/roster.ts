@@ -154,7 +154,7 @@ function saveStaff(id: string): void {
 export function confirmDelete(id: string): void {
   const p = staffById(id);
   if (!p) return;
-  openSheet(`<h2 class="sh-title">حذف ${esc(p.name)}؟</h2>
+  openSheet(`<h2 class="sh-title">حذف <bdi>${esc(p.name)}</bdi>؟</h2>
 <p class="sh-sub">هيتشال من القائمة ومعاه كل أيامه المسجلة في كل الشهور. مش ممكن ترجع.</p>
 <div class="btn-row">
 <button type="button" class="btn danger" data-act="delYes" data-id="${esc(p.id)}">احذف</button>

@@ -54,7 +54,7 @@ function guardsBlock(date: Date): string {
     h += `<div class="card td-guards">${day.slots
       .map(
         (s) => `<div class="td-slot">${slotBadge(s.n)}<span class="td-st"> · ${esc(slotTime(s))}</span>${
-          s.names.length ? `<span class="td-gn">${esc(s.names.join(' · '))}</span>` : '<span class="td-gn muted">مفيش حد</span>'
+          s.names.length ? `<span class="td-gn">${s.names.map((n) => `<bdi>${esc(n)}</bdi>`).join(' · ')}</span>` : '<span class="td-gn muted">مفيش حد</span>'
         }</div>`,
       )
       .join('')}</div>`;

@@ -37,9 +37,9 @@ export function renderSecurity(): string {
 <button type="button" class="btn primary" data-act="secadd">+ فرد أمن</button>
 <button type="button" class="btn" data-act="shiftdef">الورديات (${def.count})</button>
 </div>`;
-  h += `<p class="note">كل وردية = ${SHIFT_HOURS} ساعات. دوس على خانة اليوم واختار الوردية أو أكتر. الورديات: ${esc(
-    def.slots.map(slotLabel).join(' · '),
-  )}</p>`;
+  h += `<p class="note">كل وردية = ${SHIFT_HOURS} ساعات. دوس على خانة اليوم واختار الوردية أو أكتر. الورديات: ${def.slots
+    .map((sl) => `<bdi>${esc(slotLabel(sl))}</bdi>`)
+    .join(' · ')}</p>`;
   if (S.security.length === 0) return h + `<div class="empty"><p>مفيش أفراد أمن لسه. زودهم من الزر اللي فوق.</p></div>`;
 
   const days = dim(y, m);

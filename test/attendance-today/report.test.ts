@@ -53,7 +53,7 @@ describe('the totals report', () => {
 
   it('with no staff says so, and a month without shifts has no guards table', async () => {
     await boot(r, { ...state, staff: [] }, { cal: [2024, 6], tab: 'report' });
-    expect(await r.page.locator('#v-report .empty').textContent()).toBe('مفيش حد في «*».');
+    expect(await r.page.locator('#v-report .empty').textContent()).toBe('مفيش حد في «كل الموظفين».');
     expect(await r.page.locator('#v-report .rep-h').count()).toBe(0);
     expect(await r.page.locator('#v-report table').count()).toBe(0);
   });
