@@ -117,6 +117,25 @@ describe('the first setup', () => {
     expect((await apiCall(srv.url, 'login', { passcode: VIEWER })).status).toBe(401);
     await setCode(admin, 'codeViewer', VIEWER, 'الكود اتحفظ');
   });
+
+  it('disables the save while it waits, and names a failed save by its status', async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((ok) => { answer = ok; });
+    await admin.route('**/api/staffpass', async (r) => { await held; await r.fulfill({ status: 500, contentType: 'application/json', body: '{}' }); });
+    await admin.click('#adminBtn');
+    await admin.click('#sheet [data-act="staffCode"]');
+    await admin.fill('#scPass', '8888');
+    await admin.click('#codeSaveBtn');
+    expect(await admin.locator('#codeSaveBtn').textContent()).toBe('بيحفظ...');
+    expect(await admin.locator('#codeSaveBtn').isDisabled()).toBe(true);
+    answer();
+    await admin.waitForFunction(() => document.getElementById('toast')!.textContent === 'مش قادر أحفظ الكود (خطأ 500)');
+    expect(await admin.locator('#codeSaveBtn').textContent()).toBe('حفظ');
+    expect(await admin.inputValue('#scPass')).toBe('8888');
+    await admin.unroute('**/api/staffpass');
+    await admin.click('#sheet [data-act="close"]');
+    expect((await apiCall(srv.url, 'login', { passcode: STAFF })).status).toBe(200);
+  });
 });
 
 describe('logins', () => {
@@ -309,5 +328,31 @@ describe('refusals, the lock and logout', () => {
     expect(await net(page)).toBe('أوفلاين');
     expect(await page.locator('#adminBtn').textContent()).toBe('أدمن');
     expect((await state(page)).staff).toHaveLength(20);
+  });
+});
+
+describe('the passcode', () => {
+  it('changes with a matching confirmation only, ending the older administrator logins', async () => {
+    const older = await tokenFor(srv.url, ADMIN);
+    await admin.click('#adminBtn');
+    await admin.click('#sheet [data-act="changePassBtn"]');
+    expect(await admin.locator('#sheet .sh-title').textContent()).toBe('تغيير كلمة السر');
+    await admin.fill('#np1', '86420');
+    await admin.fill('#np2', '86421');
+    await admin.click('[data-act="changePassSave"]');
+    expect(await toastText(admin)).toBe('التأكيد مش مطابق');
+    await admin.fill('#np1', '12');
+    await admin.fill('#np2', '12');
+    await admin.click('[data-act="changePassSave"]');
+    expect(await toastText(admin)).toBe('كلمة السر 4 أرقام على الأقل');
+    await admin.fill('#np1', '86420');
+    await admin.fill('#np2', '86420');
+    await admin.click('[data-act="changePassSave"]');
+    await admin.waitForFunction(() => document.getElementById('toast')!.textContent === 'اتغيرت');
+    expect((await apiCall(srv.url, 'state', undefined, older)).status).toBe(401);
+    // the phone goes on with the new token
+    const token = await admin.evaluate(() => localStorage.getItem('club-token'));
+    expect((await apiCall(srv.url, 'state', undefined, token!)).body.role).toBe('admin');
+    expect((await apiCall(srv.url, 'login', { passcode: '86420' })).body.role).toBe('admin');
   });
 });

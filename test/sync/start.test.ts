@@ -54,7 +54,9 @@ describe('before the server is set up', () => {
 
   it('opens the setup sheet when the server needs it, and queues nothing until then', async () => {
     const page = await newPhone();
+    const late = await newPhone();
     await openApp(page, srv.url, { keepSetup: true });
+    await openApp(late, srv.url, { keepSetup: true });
     expect(await net(page)).toBe('متصل');
     await page.click('[data-act="setupLater"]');
     expect(await page.locator('#toast').textContent()).toBe('من غير إعداد، التطبيق هيشتغل على الموبايل بس');
@@ -70,7 +72,14 @@ describe('before the server is set up', () => {
     await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'البيانات بقت مشتركة، وإنت الأدمن');
     const token = await tokenFor(srv.url, ADMIN);
     expect((await apiCall(srv.url, 'staffpass', { passcode: STAFF }, token)).status).toBe(200);
+    // a second phone that was asked too is told a passcode exists, and offered the admin login
+    await late.fill('#sp1', '1111');
+    await late.fill('#sp2', '1111');
+    await late.click('[data-act="setupSave"]');
+    await late.waitForFunction(() => document.getElementById('toast')!.textContent === 'فيه كلمة سر متسجلة بالفعل، ادخل بيها');
+    expect(await late.locator('#sheet .sh-title').textContent()).toBe('دخول الأدمن');
     await page.context().close();
+    await late.context().close();
   });
 });
 
