@@ -33,14 +33,20 @@ export function parseStored(text: string | null): Record<string, unknown> | null
   return v;
 }
 
-/** Fills what an older or partial record lacks; changes only the record in memory. */
-export function repair(r: Record<string, unknown>): AppState {
-  const s = r as AppState;
-  s.staff = (s.staff as unknown[]).filter(isObj) as Staff[];
-  for (const p of s.staff) {
+/** Staff records with the defaults of their job title and working days; entries that are no records are dropped. */
+export function repairStaff(list: unknown[]): Staff[] {
+  const staff = list.filter(isObj) as Staff[];
+  for (const p of staff) {
     if (!String(p.cat ?? '').trim()) p.cat = catOf(p.job);
     if (!Array.isArray(p.days)) p.days = defDays();
   }
+  return staff;
+}
+
+/** Fills what an older or partial record lacks; changes only the record in memory. */
+export function repair(r: Record<string, unknown>): AppState {
+  const s = r as AppState;
+  s.staff = repairStaff(s.staff);
   if (!isObj(s.marks)) s.marks = {};
   if (!Array.isArray(s.payments)) s.payments = [];
   if (!Array.isArray(s.security)) s.security = [];

@@ -1,10 +1,9 @@
 // The sync driver: the start against the server, flushes on one chain, refreshes and adoption.
 import { byId, toast } from '../shell/frame';
-import { catOf, defDays } from '../shell/helpers';
 import { render } from '../shell/render';
 import { currentRole, offlineRole, roleFromServer, setRole } from '../shell/roles';
 import { migrateShiftDef } from '../shell/shiftdef';
-import { S, writeState } from '../shell/state';
+import { repairStaff, S, writeState } from '../shell/state';
 import type { AppState, Tenant } from '../shell/types';
 import { CHANGE_HOOKS, queueOps, rememberSnap, remapId, takeChanges } from './baseline';
 import type { NewOp } from './diff';
@@ -146,11 +145,7 @@ export function adoptServer(st: unknown): void {
   s.shifts = isObj(st.shifts) ? (st.shifts as AppState['shifts']) : {};
   const serverDef = sentDef(st.shiftDef);
   s.shiftDef = migrateShiftDef(st.shiftDef);
-  for (const p of s.staff) {
-    if (!p || typeof p !== 'object') continue;
-    if (!String(p.cat ?? '').trim()) p.cat = catOf(p.job);
-    if (!Array.isArray(p.days)) p.days = defDays();
-  }
+  s.staff = repairStaff(s.staff);
   // what this phone still has to send stays on its screen
   for (const op of queuedOps()) applyOp(s, op);
   rememberSnap();
@@ -248,10 +243,7 @@ function registerTriggers(): void {
 export function boot(): void {
   SESSION.started = true;
   setNet('checking');
-  const answer = sync()
-    .state()
-    .then(onStartAnswer, () => offlineStart());
-  void answer;
+  void sync().state().then(onStartAnswer, () => offlineStart());
   DRIVER_HOOKS.loadPhotos();
   registerTriggers();
 }
