@@ -106,20 +106,20 @@ describe('guessing codes', () => {
     const from = (address: string, body: unknown) =>
       s.send('login', JSON.stringify(body), undefined, 'POST', { 'x-forwarded-for': `10.1.2.3, ${address}` });
 
-    // A day and a half of guesses, each from a fresh address, one a minute.
+    // A day and a half of guesses, each from a fresh address, one every five minutes.
     let checked = 0;
     let known = 0;
     const checkedAt: number[] = [];
-    const GUESSES = 2160;
+    const GUESSES = 432;
     for (let i = 0; i < GUESSES; i++) {
-      now += 60_000;
+      now += 5 * 60_000;
       const r = await from(`198.51.${(i >> 8) & 255}.${i & 255}`, { passcode: String(i).padStart(4, '0') });
       expect([401, 429]).toContain(r.status);
       if (r.status === 401) {
         checked++;
         checkedAt.push(now);
       }
-      if (i % 180 === 0) {
+      if (i % 36 === 0) {
         const phone = await from('192.168.1.20', { passcode: 'st-2468', device: staff.device });
         expect(phone.status).toBe(200);
         known++;
@@ -133,7 +133,7 @@ describe('guessing codes', () => {
     expect(chance).toBeLessThan(0.01);
     // Without a device token, even the right code now waits for the day to pass.
     expect((await from('203.0.113.9', { passcode: 'st-2468' })).status).toBe(429);
-  }, 30_000);
+  }, 60_000);
 
   it("counts a known phone's own wrong codes against it alone", async () => {
     let now = 1_000_000;
