@@ -2,8 +2,8 @@
 // attempt keys, roles and bad bodies.
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Auth, type Role } from '../auth';
-import { TEST_SCRYPT, setUpServer, type TestServer } from '../testkit';
+import type { Role } from '../auth';
+import { roleTokens as tokens, setUpServer, type TestServer } from '../testkit';
 import { checkLedger } from './journal';
 import { Ledger } from './ledger';
 import { readMembersCsv } from './members-csv';
@@ -26,15 +26,6 @@ async function server(csv: Uint8Array | null = EXAMPLE, now = JUNE_15): Promise<
 }
 
 const ledgerOf = (s: Server) => new Ledger(s.api.db, () => '2026-06-15');
-
-async function tokens(s: Server): Promise<Record<Role, string>> {
-  await s.call('staffpass', { passcode: 'staff-1' }, s.admin);
-  await s.call('rolepass', { role: 'money', passcode: 'money-1' }, s.admin);
-  await s.call('rolepass', { role: 'viewer', passcode: 'viewer-1' }, s.admin);
-  await new Auth(s.api.db, TEST_SCRYPT).changeCode('member', 'member-1');
-  const login = async (passcode: string) => (await s.call('login', { passcode })).body.token as string;
-  return { admin: s.admin, staff: await login('staff-1'), member: await login('member-1'), money: await login('money-1'), viewer: await login('viewer-1') };
-}
 
 const payBody = (over: Record<string, unknown> = {}) => ({
   member: '1001', amount: 100, year: 2026, method: 'cash', staff: 'منى', note: '', date: '2026-06-15', receipt: 'R-1', ...over,
