@@ -16,10 +16,14 @@ function keepOne(make: () => Ctx | null): () => Painter {
 
 /** The fonts beside the script that holds this code (fonts/ sits next to it in the app's files). */
 export function fontFiles(base: string): FontFiles {
-  return {
-    regular: new URL('fonts/NotoNaskhApp-Regular.ttf', base).href,
-    bold: new URL('fonts/NotoNaskhApp-Bold.ttf', base).href,
+  const at = (file: string): string => {
+    try {
+      return new URL(`fonts/${file}`, base).href;
+    } catch {
+      return `fonts/${file}`; // a page without a usable address: relative to wherever it is
+    }
   };
+  return { regular: at('NotoNaskhApp-Regular.ttf'), bold: at('NotoNaskhApp-Bold.ttf') };
 }
 
 /** Whether this thread can draw the pages itself on offscreen canvases with its own fonts. */
