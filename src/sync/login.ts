@@ -200,7 +200,7 @@ ${buttons(btn('setupSave', 'حفظ ورفع بيانات الموبايل', 'pri
 }
 
 /** Everything the phone shares, guards and shifts included, so the first adoption keeps them. */
-function setupState(): Record<string, unknown> {
+export function setupState(): Record<string, unknown> {
   return {
     staff: S.staff,
     marks: S.marks ?? {},
