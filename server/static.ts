@@ -66,10 +66,14 @@ function versionOf(file: string, st: Stats): Version {
   return v;
 }
 
-/** The compressed form, or null when it would not be smaller. */
+/**
+ * The compressed form, or null when it would not be smaller. Brotli at quality 5 compresses a
+ * font in about 10 ms against 700 ms at 11, for a tenth more bytes: the first load after a
+ * server start must not wait.
+ */
 function packed(v: Version, enc: Encoding): Promise<Buffer | null> {
   v.packed[enc] ??= (enc === 'br'
-    ? brotli(v.body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: v.body.length } })
+    ? brotli(v.body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: v.body.length } })
     : gz(v.body, { level: 9 })
   ).then((b) => (b.length < v.body.length ? b : null), () => null);
   return v.packed[enc]!;
