@@ -263,7 +263,8 @@ describe('refusals, the lock and logout', () => {
       (window as any).CLUBSYNC.queue({ kind: 'update', coll: 'staff', id: s.staff[0].id, patch: { ...s.staff[0], name: 'ممنوع' } });
     });
     await refused({ kind: 'delete', coll: 'staff', id: 'x1' }, 'التعديل ده مش هيتسجل — للأدمن بس');
-    expect(await queued(page)).toEqual([]);
+    // both ops are refused with the same toast: the queue empties after the second
+    await page.waitForFunction(() => localStorage.getItem('club-queue') === '[]');
     expect((await state(page)).staff.some((x: any) => x.name === 'ممنوع')).toBe(false);
   });
 
