@@ -12,6 +12,7 @@ import { opName } from './op-names';
 import { applyOp } from './replay';
 import { SESSION, setCodeFlags, type NetMode } from './session';
 import type { ApiResult, WriteOp } from './types';
+import { noteRefused, refreshWaiting } from './waiting';
 
 export const SYNC_MS = 45000;
 
@@ -91,7 +92,12 @@ async function flushStep(): Promise<Outcome> {
       onAdd: (tempId: string, id: string) => remapId(tempId, String(id)),
       onReject: (op: WriteOp, r: ApiResult) => {
         refused = true;
+<<<<<<< HEAD
         toast(refusalText(r, op));
+=======
+        toast(refusalText(r));
+        noteRefused(op, refusalText(r));
+>>>>>>> main
       },
     });
     SESSION.STOPS = out.stopped === undefined ? 0 : SESSION.STOPS + 1;
@@ -109,6 +115,7 @@ export function flushNow(): Promise<Outcome> {
   if (!SESSION.SHARED) return Promise.resolve({ left: 0 });
   const step = flushChain.then(flushStep, flushStep);
   flushChain = step.catch(() => undefined);
+  void step.finally(refreshWaiting);
   return step;
 }
 
