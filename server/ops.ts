@@ -1,7 +1,8 @@
 // Write operations as the phones send them to add, update and delete, checked field by field.
 import { COLLS, GRIDS, LIST_COLLS, type Coll, type Grid, type Kind, type ListColl } from './collections';
+import { LETTERS } from '../src/attendance/status';
 import {
-  DAY_KEY, MONTH_KEY, Refusal, int, isRec, matching, optionalId, plainId, rec, text, textList, type Rec,
+  DAY_KEY, FORBIDDEN_KEYS, MONTH_KEY, Refusal, int, isRec, matching, optionalId, plainId, rec, text, textList, type Rec,
 } from './validate';
 
 export type Op =
@@ -27,6 +28,13 @@ export function shiftValue(v: unknown, name: string): unknown {
   return v;
 }
 
+/** A mark: one of the six status letters, or empty to clear the day. */
+function markValue(v: unknown): string {
+  const mark = text(v, 'patch.value', 8);
+  if (mark !== '' && !LETTERS.includes(mark)) throw new Refusal('patch.value is not a status');
+  return mark;
+}
+
 function countValue(v: unknown): number {
   const n = typeof v === 'string' && /^\d$/.test(v) ? Number(v) : v;
   return int(n, 'patch.count', 1, 4);
@@ -40,12 +48,14 @@ function updateOnlyOp(coll: Coll, patch: Rec): Op {
       month: matching(patch.month, MONTH_KEY, 'patch.month'),
       owner: plainId(patch[ownerField], `patch.${ownerField}`),
       day: matching(patch.day, DAY_KEY, 'patch.day'),
-      value: coll === 'marks' ? text(patch.value, 'patch.value', 8) : shiftValue(patch.value, 'patch.value'),
+      value: coll === 'marks' ? markValue(patch.value) : shiftValue(patch.value, 'patch.value'),
     };
   }
   if (coll === 'parties') {
     const cat = text(patch.cat, 'patch.cat', 200);
     if (!cat) throw new Refusal('patch.cat is empty');
+    // A category is a key of the phones' parties record.
+    if (FORBIDDEN_KEYS.has(cat)) throw new Refusal('patch.cat is not allowed');
     return { kind: 'update', coll, cat, list: textList(patch.list, 'patch.list', 5000, 1000) };
   }
   if (coll === 'staff.order') {
