@@ -92,12 +92,9 @@ async function flushStep(): Promise<Outcome> {
       onAdd: (tempId: string, id: string) => remapId(tempId, String(id)),
       onReject: (op: WriteOp, r: ApiResult) => {
         refused = true;
-<<<<<<< HEAD
-        toast(refusalText(r, op));
-=======
-        toast(refusalText(r));
-        noteRefused(op, refusalText(r));
->>>>>>> main
+        const text = refusalText(r, op);
+        toast(text);
+        noteRefused(op, text);
       },
     });
     SESSION.STOPS = out.stopped === undefined ? 0 : SESSION.STOPS + 1;
