@@ -17,9 +17,9 @@ const script = (srv: RunningServer, args: string[]) =>
   run(process.execPath, ['--import', 'tsx', ...args], { env: { ...process.env, TOLVANI_DATA: srv.dataDir } });
 
 /** Sets the server up, imports the example list and sets the desk's and the accounts codes. */
-export async function prepareServer(srv: RunningServer): Promise<string> {
+export async function prepareServer(srv: RunningServer, csv = 'server/ledger/members-example.csv'): Promise<string> {
   const admin = (await apiCall(srv.url, 'setup', { passcode: ADMIN, state: {} })).body.token as string;
-  await script(srv, ['server/admin/members.ts', 'import', 'server/ledger/members-example.csv']);
+  await script(srv, ['server/admin/members.ts', 'import', csv]);
   await script(srv, ['server/admin/code.ts', 'member', MEMBER]);
   await apiCall(srv.url, 'rolepass', { role: 'money', passcode: MONEY }, admin);
   return admin;
