@@ -41,7 +41,8 @@ const BAD: [string, unknown][] = [
 /** Values some fields take, so they are no fault there. */
 const FINE: Record<string, unknown[]> = {
   rec: [{ a: 1 }], patch: [{ a: 1 }], 'patch.cat': ['a/b', '%2e%2e%2f', '../../etc/passwd', 'a\u0000b'],
-  'patch.value': [7], 'patch.list': [['a']], 'patch.times': [['a']], 'patch.ids': [['a']], w: [7], h: [7], passcode: ['../../etc/passwd', 'a/b', '%2e%2e%2f', 'a\u0000b', '__proto__', 'constructor'],
+  // a mark is any short text: the phones escape what they show
+  'patch.value': [7, 'a/b', 'a\u0000b', '__proto__', 'constructor'], 'patch.list': [['a']], 'patch.times': [['a']], 'patch.ids': [['a']], w: [7], h: [7], passcode: ['../../etc/passwd', 'a/b', '%2e%2e%2f', 'a\u0000b', '__proto__', 'constructor'],
 };
 
 function withField(body: Body, field: string, value: unknown): Body {

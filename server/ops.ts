@@ -1,6 +1,5 @@
 // Write operations as the phones send them to add, update and delete, checked field by field.
 import { COLLS, GRIDS, LIST_COLLS, type Coll, type Grid, type Kind, type ListColl } from './collections';
-import { LETTERS } from '../src/attendance/status';
 import {
   DAY_KEY, FORBIDDEN_KEYS, MONTH_KEY, Refusal, int, isRec, matching, optionalId, plainId, rec, text, textList, type Rec,
 } from './validate';
@@ -28,13 +27,6 @@ export function shiftValue(v: unknown, name: string): unknown {
   return v;
 }
 
-/** A mark: one of the six status letters, or empty to clear the day. */
-function markValue(v: unknown): string {
-  const mark = text(v, 'patch.value', 8);
-  if (mark !== '' && !LETTERS.includes(mark)) throw new Refusal('patch.value is not a status');
-  return mark;
-}
-
 function countValue(v: unknown): number {
   const n = typeof v === 'string' && /^\d$/.test(v) ? Number(v) : v;
   return int(n, 'patch.count', 1, 4);
@@ -48,7 +40,7 @@ function updateOnlyOp(coll: Coll, patch: Rec): Op {
       month: matching(patch.month, MONTH_KEY, 'patch.month'),
       owner: plainId(patch[ownerField], `patch.${ownerField}`),
       day: matching(patch.day, DAY_KEY, 'patch.day'),
-      value: coll === 'marks' ? markValue(patch.value) : shiftValue(patch.value, 'patch.value'),
+      value: coll === 'marks' ? text(patch.value, 'patch.value', 8) : shiftValue(patch.value, 'patch.value'),
     };
   }
   if (coll === 'parties') {
