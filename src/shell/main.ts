@@ -4,6 +4,7 @@ import '../attendance';
 import '../security';
 import '../sync';
 import '../worker';
+import '../export/print';
 import { publishHandle } from './handle';
 import type { SeedPerson } from './roster';
 import { render } from './render';
