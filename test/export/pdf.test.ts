@@ -19,9 +19,12 @@ const REFRESH = process.env.TOLVANI_PDF_REFS === 'refresh';
 const REF_DPI = 50;
 /** a folder to keep every built PDF in, for looking at the pages */
 const DUMP = process.env.TOLVANI_PDF_DUMP;
-/** grey levels a pixel may differ by (JPEG and antialiasing), and the share of pixels allowed beyond it */
+/**
+ * Grey levels a pixel may differ by (JPEG and antialiasing), and the share of pixels allowed beyond it:
+ * the footer moved by 6 pixels already changes 0.09% of the page.
+ */
 const PIXEL_TOLERANCE = 24;
-const PIXELS_BEYOND = 0.002;
+const PIXELS_BEYOND = 0.0002;
 
 let srv: RunningServer;
 let browser: Browser;
