@@ -2,8 +2,10 @@
 import './frame-actions';
 import '../attendance';
 import '../security';
+import '../payments';
 import '../sync';
 import '../worker';
+import '../export/print';
 import { publishHandle } from './handle';
 import type { SeedPerson } from './roster';
 import { render } from './render';
