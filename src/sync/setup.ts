@@ -58,6 +58,9 @@ async function setupSave(): Promise<void> {
     return toast('البيانات بقت مشتركة، وإنت الأدمن');
   }
   if (r.status === 409) {
+    // another phone set the server up: this one holds no token, so it is no administrator there
+    setRole('visitor', false);
+    render();
     toast('فيه كلمة سر متسجلة بالفعل، ادخل بيها');
     return adminPanel();
   }

@@ -34,7 +34,10 @@ async function onStartAnswer(r: ApiResult): Promise<void> {
   }
   if (r.status !== 200) return offlineStart();
   if (r.body.needsSetup) {
+    // awaiting its setup, the phone works on its own data as an offline start would, but queues nothing
     SESSION.SHARED = false;
+    setRole(offlineRole(), false);
+    render();
     setNet('online');
     openSetup();
     return;
