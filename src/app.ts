@@ -1,9 +1,11 @@
 // The composition root: the registers plug themselves into the shell, the sync layer is plugged into
-// the shell's seams, and then the app starts.
+// the shell's seams, the offline cache's registration joins the start, and then the app starts.
 import './registers';
 import { plug } from './shell/seams';
 import { startApp } from './shell/start';
 import { SYNC_SEAMS } from './sync';
+// the offline cache worker's registration plugs itself into the start
+import './worker';
 
 plug(SYNC_SEAMS);
 startApp();
