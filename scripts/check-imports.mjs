@@ -1,25 +1,30 @@
 // Fails on an import cycle and on an import across the layers:
 // - src/shell/ imports only src/shell/ (it knows nothing of the registers or the sync layer);
 // - src/sync/ imports only src/sync/ and src/shell/;
-// - a rule module (a file named *-rules.ts under src/) imports only other rule modules: it has no
-//   DOM, storage or state access, so the server may use it;
-// - server/ imports only server/ and the rule modules of src/.
+// - a pure module (a file named *-rules.ts under src/, or the shell's helpers.ts and digits.ts)
+//   imports only other pure modules: it has no DOM, storage or state access, so the server may use it;
+// - server/ imports only server/ and the pure modules of src/.
 // The graph is esbuild's own, read from the metafile of a bundle of every entry.
 import { build } from 'esbuild';
+import { readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-export const isRules = (p) => p.startsWith('src/') && /-rules\.ts$/.test(p);
+/** The shell's helpers that have always been pure (no DOM, storage or state); rule modules may use them. */
+const PURE_SHELL = new Set(['src/shell/helpers.ts', 'src/shell/digits.ts']);
+
+/** A pure module: a rule module (*-rules.ts under src/) or one of the shell's pure helpers. */
+export const isRules = (p) => (p.startsWith('src/') && /-rules\.ts$/.test(p)) || PURE_SHELL.has(p);
 
 /** What a module may import, by where it lives; null when every in-repo import is allowed. */
 export function layerProblem(from, to) {
   if (!to.startsWith('src/') && !to.startsWith('server/')) return null; // packages and node built-ins
-  if (isRules(from) && !isRules(to)) return 'a rule module imports only rule modules';
+  if (isRules(from) && !isRules(to)) return 'a pure module imports only pure modules';
   if (from.startsWith('src/shell/') && !to.startsWith('src/shell/')) return 'the shell imports nothing of the registers or the sync layer';
   if (from.startsWith('src/sync/') && !to.startsWith('src/sync/') && !to.startsWith('src/shell/')) return 'the sync layer imports only itself and the shell';
-  if (from.startsWith('server/') && !to.startsWith('server/') && !isRules(to)) return 'the server imports no browser code but the rule modules';
+  if (from.startsWith('server/') && !to.startsWith('server/') && !isRules(to)) return 'the server imports no browser code but the pure modules';
   return null;
 }
 
@@ -61,13 +66,21 @@ export function importProblems(graph) {
   return problems;
 }
 
-/** The repository's import graph, from every browser entry and the server's. */
+/** Every module of the app and the server, tests aside: each is an entry, so none escapes the check. */
+function sourceFiles(dir) {
+  const out = [];
+  for (const name of readdirSync(join(root, dir)).sort()) {
+    const p = `${dir}/${name}`;
+    if (statSync(join(root, p)).isDirectory()) out.push(...sourceFiles(p));
+    else if (/\.ts$/.test(name) && !/\.(test|d)\.ts$/.test(name)) out.push(p);
+  }
+  return out;
+}
+
+/** The repository's import graph, as esbuild resolves it. */
 export async function repoGraph() {
-  const { BROWSER_BUNDLES } = await import('./build.mjs');
-  const entries = [...BROWSER_BUNDLES.map(([e]) => e), 'server/main.ts', 'server/admin/code.ts', 'server/admin/backup.ts'];
-  const { existsSync } = await import('node:fs');
   const result = await build({
-    entryPoints: entries.filter((e) => existsSync(join(root, e))).map((e) => join(root, e)),
+    entryPoints: [...sourceFiles('src'), ...sourceFiles('server')].map((e) => join(root, e)),
     absWorkingDir: root,
     bundle: true,
     write: false,
@@ -77,7 +90,7 @@ export async function repoGraph() {
     packages: 'external',
     metafile: true,
     logLevel: 'silent',
-    define: { __TOLVANI_SERVER_BASE__: '""' },
+    define: { __TOLVANI_SERVER_BASE__: '""', __CACHE_NAME__: '""' },
   });
   const graph = new Map();
   for (const [file, info] of Object.entries(result.metafile.inputs)) {

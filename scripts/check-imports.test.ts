@@ -16,12 +16,14 @@ describe('the import check', () => {
     ['the sync layer importing a register', 'src/sync/x.ts', 'src/security/y.ts'],
     ['the server importing browser code', 'server/x.ts', 'src/shell/state.ts'],
     ['a rule module importing state', 'src/records/alert-rules.ts', 'src/shell/state.ts'],
+    ['a pure helper importing state', 'src/shell/helpers.ts', 'src/shell/state.ts'],
   ])('refuses %s', (_, from, to) => {
     expect(importProblems(graph({ [from]: [to] }))).toHaveLength(1);
   });
 
   it.each([
     ['the server importing a rule module', 'server/x.ts', 'src/records/alert-rules.ts'],
+    ['a rule module importing the shell helpers', 'src/records/rent-rules.ts', 'src/shell/digits.ts'],
     ['a register importing the shell and the sync layer', 'src/records/x.ts', 'src/sync/y.ts'],
     ['the root importing everything', 'src/app.ts', 'src/sync/index.ts'],
     ['the sync layer importing the shell', 'src/sync/x.ts', 'src/shell/y.ts'],
