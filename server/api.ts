@@ -18,6 +18,9 @@ import { stateJson } from './state';
 import { StateAnswers, type StateBytes } from './state-cache';
 import { Store } from './store';
 import { Refusal, rec, text, type Rec } from './validate';
+import { ledgerCall } from './ledger/calls';
+import { Ledger } from './ledger/ledger';
+import { iso } from '../src/shell/helpers';
 import { applyOp } from './writes';
 
 export interface ApiOptions {
@@ -53,6 +56,7 @@ export function createApi(opts: ApiOptions): Api {
   const photos = new Photos(db);
   const limiter = new LoginLimiter(db, opts.loginRules ?? LOGIN_RULES, opts.now);
   const answers = new StateAnswers();
+  const ledger = new Ledger(db, () => iso(new Date(opts.now?.() ?? Date.now())));
   const isSetUp = () => auth.hasCode('admin');
 
   function roleOf(req: IncomingMessage): Role {
@@ -185,8 +189,7 @@ export function createApi(opts: ApiOptions): Api {
       case 'member':
       case 'pay':
       case 'reverse':
-        roleOf(req);
-        return { status: 503, body: { error: 'not-configured' } };
+        return ledgerCall(ledger, name, roleOf(req), body);
     }
     const b = rec(body, 'body');
     switch (name) {

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createApi, type Api, type ApiOptions } from './api';
 import { createApp } from './app';
+import { Auth, type Role } from './auth';
 
 /** Far below production strength: only for tests that hash many codes. */
 export const TEST_SCRYPT = { N: 2 ** 10, r: 8, p: 1 };
@@ -65,4 +66,14 @@ export async function setUpServer(state: Record<string, unknown> = {}, opts: Par
   const r = await t.call('setup', { passcode: 'admin-1234', state });
   if (r.status !== 200) throw new Error(`setup answered ${r.status}`);
   return { ...t, admin: r.body.token as string };
+}
+
+/** A token for each role: codes set the way the administrator and the admin script set them. */
+export async function roleTokens(s: TestServer & { admin: string }): Promise<Record<Role, string>> {
+  await s.call('staffpass', { passcode: 'staff-1' }, s.admin);
+  await s.call('rolepass', { role: 'money', passcode: 'money-1' }, s.admin);
+  await s.call('rolepass', { role: 'viewer', passcode: 'viewer-1' }, s.admin);
+  await new Auth(s.api.db, TEST_SCRYPT).changeCode('member', 'member-1');
+  const login = async (passcode: string) => (await s.call('login', { passcode })).body.token as string;
+  return { admin: s.admin, staff: await login('staff-1'), member: await login('member-1'), money: await login('money-1'), viewer: await login('viewer-1') };
 }

@@ -1,9 +1,9 @@
 import { get, type IncomingMessage } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Auth, type Role } from './auth';
+import type { Role } from './auth';
 import { FIXTURE } from './fixture';
-import { TEST_SCRYPT, setUpServer, type TestServer } from './testkit';
+import { roleTokens as tokens, setUpServer, type TestServer } from './testkit';
 
 let t: (TestServer & { admin: string }) | null = null;
 afterEach(async () => {
@@ -20,16 +20,6 @@ async function stateOf(token: string) {
   const r = await t!.call('state', undefined, token);
   expect(r.status).toBe(200);
   return r.body.state;
-}
-
-/** A token for each role: codes set the way the administrator and the admin script set them. */
-async function tokens(s: TestServer & { admin: string }): Promise<Record<Role, string>> {
-  await s.call('staffpass', { passcode: 'staff-1' }, s.admin);
-  await s.call('rolepass', { role: 'money', passcode: 'money-1' }, s.admin);
-  await s.call('rolepass', { role: 'viewer', passcode: 'viewer-1' }, s.admin);
-  await new Auth(s.api.db, TEST_SCRYPT).changeCode('member', 'member-1');
-  const login = async (passcode: string) => (await s.call('login', { passcode })).body.token as string;
-  return { admin: s.admin, staff: await login('staff-1'), member: await login('member-1'), money: await login('money-1'), viewer: await login('viewer-1') };
 }
 
 describe('writes', () => {
