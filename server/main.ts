@@ -8,7 +8,7 @@ const distDir = resolve(process.env.TOLVANI_DIST || join(ROOT, 'dist'));
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST || '127.0.0.1';
 
-const api = createApi({ dataDir: dataDir() });
+const api = createApi({ dataDir: dataDir(), trustProxy: process.env.TRUST_PROXY });
 const server = createApp({ distDir, api: api.handle });
 server.listen(port, host, () => {
   const addr = server.address();

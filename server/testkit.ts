@@ -19,7 +19,7 @@ export interface TestServer {
   /** a JSON call as the app makes it: GET without a body, POST with one */
   call: (path: string, body?: unknown, token?: string) => Promise<Answer>;
   /** a request with a raw body text */
-  send: (path: string, raw: string | Buffer | undefined, token?: string, method?: string) => Promise<Answer>;
+  send: (path: string, raw: string | Buffer | undefined, token?: string, method?: string, extra?: Record<string, string>) => Promise<Answer>;
   /** stops the server; the data folder is removed unless kept (or given by the caller) */
   close: (opts?: { keepData?: boolean }) => Promise<void>;
 }
@@ -31,8 +31,8 @@ export async function startTestServer(opts: Partial<ApiOptions> = {}, dir?: stri
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
-  async function send(path: string, raw: string | Buffer | undefined, token?: string, method?: string): Promise<Answer> {
-    const headers: Record<string, string> = { 'content-type': 'application/json' };
+  async function send(path: string, raw: string | Buffer | undefined, token?: string, method?: string, extra: Record<string, string> = {}): Promise<Answer> {
+    const headers: Record<string, string> = { 'content-type': 'application/json', ...extra };
     if (token) headers['x-club-token'] = token;
     const res = await fetch(`${url}/api/${path}`, { method: method ?? (raw === undefined ? 'GET' : 'POST'), headers, body: raw as BodyInit | undefined });
     const t = await res.text();
@@ -50,7 +50,7 @@ export async function startTestServer(opts: Partial<ApiOptions> = {}, dir?: stri
     api,
     dir: folder,
     call: (path, body, token) => send(path, body === undefined ? undefined : JSON.stringify(body), token),
-    send: (path, raw, token, method) => send(path, raw, token, method),
+    send,
     close: async ({ keepData = false } = {}) => {
       server.closeAllConnections();
       await new Promise<void>((ok) => server.close(() => ok()));
@@ -67,6 +67,9 @@ export async function setUpServer(state: Record<string, unknown> = {}, opts: Par
   if (r.status !== 200) throw new Error(`setup answered ${r.status}`);
   return { ...t, admin: r.body.token as string };
 }
+
+/** An id of the form phones make (`uid`), for adds the server should remember: "p" and 12 characters. */
+export const phoneId = (tag: string): string => ('p' + tag).padEnd(13, '0');
 
 /** A token for each role: codes set the way the administrator and the admin script set them. */
 export async function roleTokens(s: TestServer & { admin: string }): Promise<Record<Role, string>> {

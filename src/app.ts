@@ -6,6 +6,8 @@ import { startApp } from './shell/start';
 import { SYNC_SEAMS } from './sync';
 // the offline cache worker's registration plugs itself into the start
 import './worker';
+// the print documents of each screen
+import './export/print';
 
 plug(SYNC_SEAMS);
 startApp();

@@ -85,6 +85,8 @@ function doLogout(): void {
   } catch {
     /* nothing queued to clear */
   }
+  // The server ends the login too; the phone does not wait for its answer.
+  if (api().token()) void ask(() => sync().call('logout', {}));
   api().setToken('');
   removeKey(ROLE_KEY);
   setRole('visitor'); // stored, so a later offline start opens as visitor

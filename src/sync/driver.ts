@@ -11,6 +11,7 @@ import { applyOp } from './replay';
 import { runSyncPasses } from './passes';
 import { SESSION, setCodeFlags, type NetMode } from './session';
 import type { ApiResult, WriteOp } from './types';
+import { noteRefused, refreshWaiting } from './waiting';
 
 export const SYNC_MS = 45000;
 
@@ -65,9 +66,10 @@ async function flushStep(): Promise<Outcome> {
   try {
     const out = await sync().flush({
       onAdd: (tempId: string, id: string) => remapId(tempId, String(id)),
-      onReject: (_op: WriteOp, r: ApiResult) => {
+      onReject: (op: WriteOp, r: ApiResult) => {
         refused = true;
         toast(refusalText(r));
+        noteRefused(op, refusalText(r));
       },
     });
     setNet(out.left > 0 ? 'pending' : 'online');
@@ -83,6 +85,7 @@ export function flushNow(): Promise<Outcome> {
   if (!SESSION.SHARED) return Promise.resolve({ left: 0 });
   const step = flushChain.then(flushStep, flushStep);
   flushChain = step.catch(() => undefined);
+  void step.finally(refreshWaiting);
   return step;
 }
 

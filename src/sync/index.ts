@@ -8,6 +8,7 @@ import { lockCard } from './lock';
 import './login';
 import { SESSION } from './session';
 import './setup';
+import './waiting-send';
 import { boot } from './start';
 
 export { registerSyncPass, type SyncPass } from './passes';
