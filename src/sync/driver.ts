@@ -7,6 +7,7 @@ import type { AppState, Tenant } from '../shell/types';
 import { queueOps, rememberSnap, remapId } from './baseline';
 import type { NewOp } from './diff';
 import { pendingWrites, sync } from './layer';
+import { opName } from './op-names';
 import { applyOp } from './replay';
 import { runSyncPasses } from './passes';
 import { SESSION, setCodeFlags, type NetMode } from './session';
@@ -18,9 +19,22 @@ export const SYNC_MS = 45000;
 type Outcome = { left: number; sent?: number };
 let flushChain: Promise<unknown> = Promise.resolve();
 
+/** Flushes in a row that stop at the same place before the status line says why. */
+export const STOPS_BEFORE_REASON = 3;
+
+/** Why writes wait, once flushes keep stopping: the answer that stops them. */
+export function stopReason(status: number): string {
+  if (status === 0) return 'السيرفر مش بيرد';
+  if (status === 401) return 'لازم تدخل بالكود تاني';
+  return `السيرفر بيرد بخطأ ${status}`;
+}
+
+const pendingText = (n: number): string =>
+  SESSION.STOPS >= STOPS_BEFORE_REASON ? `${n} مستني الرفع — ${stopReason(SESSION.STOP_STATUS)}` : `${n} مستني الرفع`;
+
 const NET_TEXT: Record<NetMode, (n: number) => string> = {
   offline: (n) => (n ? `أوفلاين · ${n} مستني` : 'أوفلاين'),
-  pending: (n) => `${n} مستني الرفع`,
+  pending: pendingText,
   checking: () => '...',
   online: () => 'متصل',
 };
@@ -49,7 +63,8 @@ const REFUSALS: Array<[(r: ApiResult) => boolean, string]> = [
   [(r) => r.body.error === 'not-set-up', 'التطبيق لسه مش متظبط على السيرفر'],
 ];
 
-export function refusalText(r: ApiResult): string {
+export function refusalText(r: ApiResult, op?: WriteOp): string {
+  if (r.status === 413) return `حجم ${opName(op?.coll)} كبير قوي على السيرفر، مااتسجلش`;
   const hit = REFUSALS.find(([test]) => test(r));
   if (hit) return hit[1];
   const err = typeof r.body.error === 'string' ? r.body.error : r.body.error ? String(r.body.error) : '';
@@ -68,10 +83,13 @@ async function flushStep(): Promise<Outcome> {
       onAdd: (tempId: string, id: string) => remapId(tempId, String(id)),
       onReject: (op: WriteOp, r: ApiResult) => {
         refused = true;
-        toast(refusalText(r));
-        noteRefused(op, refusalText(r));
+        const text = refusalText(r, op);
+        toast(text);
+        noteRefused(op, text);
       },
     });
+    SESSION.STOPS = out.stopped === undefined ? 0 : SESSION.STOPS + 1;
+    SESSION.STOP_STATUS = out.stopped ?? 0;
     setNet(out.left > 0 ? 'pending' : 'online');
     if (refused && out.left === 0) await refreshFromServer();
     return out;

@@ -2,6 +2,7 @@
 // the writes the server refused in this run. Nothing here edits or drops a write.
 import { registerActions } from '../shell/actions';
 import { byId, openSheet, sheetOpen } from '../shell/frame';
+import { counted } from '../shell/counted';
 import { esc, MONTHS } from '../shell/helpers';
 import { S } from '../shell/state';
 import type { AppState } from '../shell/types';
@@ -114,13 +115,6 @@ export function describeOp(op: unknown, s: AppState): string {
   } catch {
     return OLD_WRITE;
   }
-}
-
-/** A count with its noun as people say it: one, two, a few, many. */
-function counted(n: number, one: string, two: string, few: string): string {
-  if (n === 1) return one;
-  if (n === 2) return two;
-  return n <= 10 ? `${n} ${few}` : `${n} ${one}`;
 }
 
 /** How long a write has waited, from its queue stamp. */
