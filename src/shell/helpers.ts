@@ -8,7 +8,7 @@ export function uid(): string {
   return 'p' + Date.now().toString(36) + r;
 }
 
-export { dim, iso, mk, pad } from './calendar-rules';
+export { dim, iso, mk, MONTH_AR as MONTHS, pad } from './calendar-rules';
 
 const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
