@@ -3,6 +3,7 @@ import './frame-actions';
 import '../attendance';
 import '../security';
 import '../sync';
+import '../export';
 import { publishHandle } from './handle';
 import type { SeedPerson } from './roster';
 import { render } from './render';
