@@ -60,6 +60,7 @@ export const RENTS_SPEC: TableSpec = {
 /** An amount to the nearest hundredth, so that sums and differences print as the registers show them. */
 export function hundredths(n: number): number {
   if (!Number.isFinite(n)) return 0;
+  if (Math.abs(n) >= 1e15) return n; // past the hundredths a double can hold
   return Math.round(n * 100) / 100 || 0; // halves upward; never -0
 }
 
