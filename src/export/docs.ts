@@ -5,11 +5,10 @@
 //     shown: () => V.tab === 'letters' && REC === 'minutes', // the screen stands for this document
 //     line: () => '',                                        // what follows the title in the export sheet
 //     xlsx: doMinutesExport,                                 // the workbook action (runWorkbook)
-//     print: () => minutesPrintDoc(),                        // the print document for the PDF
 //     photos: () => [],                                      // downloads to wait for before the PDF
 //   });
-// The header button, the export sheet and both formats then follow without further wiring.
-import type { PrintDoc } from './printdoc';
+// and give the key its print document in PRINT_DOCS (./print). The header button, the export
+// sheet and both formats then follow without further wiring.
 
 export const EXPORT_KEYS = ['sheet', 'staff', 'security', 'letters', 'minutes', 'rents', 'alerts', 'payments'] as const;
 export type ExportKey = (typeof EXPORT_KEYS)[number];
@@ -32,8 +31,6 @@ export interface ExportDoc {
   line?: () => string;
   /** the workbook export action */
   xlsx: () => void;
-  /** the print document, with `meta` not yet set; none when there is nothing to print */
-  print?: () => PrintDoc | undefined;
   /** downloads that the PDF waits for first (the letters' photos); each may fail alone */
   photos?: () => Promise<unknown>[];
 }
@@ -58,6 +55,3 @@ export function currentExportDoc(): ExportKey | undefined {
   }
   return undefined;
 }
-
-/** The print document of a key, or none for a key that has none. */
-export const pdfDocs = (key: string): PrintDoc | undefined => exportDoc(key)?.print?.();

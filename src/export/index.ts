@@ -1,11 +1,8 @@
 // The export subsystem: the header button and its sheet, then each register's export documents.
 import { plug } from '../shell/seams';
-import { extendHandle } from '../shell/handle';
-import { pdfDocs } from './docs';
 import { syncExportBtn } from './entry-sheet';
 import './docs/attendance';
 import './docs/staff';
 import './docs/security';
 
 plug({ syncExportBtn });
-extendHandle({}, { pdfDocs });

@@ -9,23 +9,28 @@ vi.mock('./share', async (orig) => ({
   shareOrDownload: (bytes: Uint8Array, type: string, name: string) => saved.push({ bytes, type, name }),
 }));
 
+let printed: PrintDoc | undefined;
+let printCalls = 0;
+let printFails = false;
+vi.mock('./print', () => ({
+  pdfDocs: (key: string) => {
+    if (key !== 'letters') return undefined;
+    printCalls++;
+    if (printFails) throw new TypeError('x is undefined');
+    return printed;
+  },
+}));
+
 const { registerExportDoc } = await import('./docs');
 const { doPdf, doPdfNow, pdfToday } = await import('./pdf-run');
-import type { PrintDoc } from './printdoc';
+import type { PrintDoc } from './print-doc';
 
 const g = globalThis as unknown as { window: { PDFEXPORT?: { build?: unknown } } };
 g.window = {};
 
 const doc = (rows: PrintDoc['rows']): PrintDoc => ({ title: 'ت', subtitle: '', columns: ['أ'], widths: [1], rows, file: 'ملف.pdf' });
-let printed: PrintDoc | undefined;
 let photos: Promise<unknown>[] = [];
-let printCalls = 0;
-registerExportDoc('letters', {
-  shown: () => false,
-  xlsx: () => {},
-  print: () => { printCalls++; return printed; },
-  photos: () => photos,
-});
+registerExportDoc('letters', { shown: () => false, xlsx: () => {}, photos: () => photos });
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -33,6 +38,7 @@ beforeEach(() => {
   toasts.length = 0;
   saved.length = 0;
   printCalls = 0;
+  printFails = false;
   photos = [];
   printed = doc([['س']]);
   g.window.PDFEXPORT = { build: async (d: PrintDoc) => new Uint8Array([d.rows.length, 37]) };
@@ -84,8 +90,8 @@ describe('doPdfNow', () => {
     await settle();
     expect(toasts).toEqual(['بيجهز الـ PDF...', 'التصدير فشل: ممنوع']);
     toasts.length = 0;
-    registerExportDoc('minutes', { shown: () => false, xlsx: () => {}, print: () => { throw new TypeError('x is undefined'); } });
-    doPdfNow('minutes');
+    printFails = true;
+    doPdfNow('letters');
     expect(toasts).toEqual(['التصدير فشل: x is undefined']);
   });
 });

@@ -1,8 +1,9 @@
 // The PDF pipeline around the builder: photo preload, empty checks, the print date, messages, hand-on.
 import { toast } from '../shell/frame';
 import { iso } from '../shell/helpers';
-import { exportDoc, pdfDocs } from './docs';
-import type { PrintDoc } from './printdoc';
+import { exportDoc } from './docs';
+import type { PrintDoc } from './print-doc';
+import { pdfDocs } from './print';
 import { failText, PDF_TYPE, shareOrDownload } from './share';
 
 export const PHOTOS_MSG = 'بنجهّز صور الخطابات...';

@@ -6,7 +6,7 @@ import { STAFF_HEADERS, staffRows } from './docs/staff';
 import { fixtureState } from './test-fixture';
 import { buildXlsx } from './xlsx/attendance';
 import { buildTableXlsx } from './xlsx/tables';
-import { excelSheet, libreOfficeCsv, pythonZipCheck, scratchFolder, sheetValues } from './xlsx/test-tools';
+import { excelSheet, libreOfficeCsv, pythonZipCheck, scratchFolder, sheetValues, usedRange } from './xlsx/test-tools';
 
 const scratch = scratchFolder('workbooks-');
 afterAll(scratch.remove);
@@ -69,7 +69,7 @@ describe.each(BOOKS)('$name workbook', (b) => {
   it('reads in ExcelJS as the expected cells', async () => {
     const ws = await excelSheet(b.bytes);
     expect(ws.name).toBe(b.sheet);
-    expect(ws.dimensions.model).toMatchObject({ top: 1, left: 1, bottom: b.cells.length, right: width(b) });
+    expect(usedRange(ws)).toMatchObject({ top: 1, left: 1, bottom: b.cells.length, right: width(b) });
     expect(sheetValues(ws, width(b), b.cells.length)).toEqual(b.cells.map((r) => [...r, ...empty(width(b) - r.length)]));
   });
 });

@@ -3,6 +3,8 @@ import './frame-actions';
 import '../attendance';
 import '../security';
 import '../sync';
+import '../worker';
+import '../export/print';
 import '../export';
 import { publishHandle } from './handle';
 import type { SeedPerson } from './roster';

@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { MONTHS } from '../../attendance/status';
 import { fixtureState } from '../test-fixture';
 import { buildXlsx } from './attendance';
-import { excelSheet, pythonZipCheck, scratchFolder, sheetValues, styleIndex } from './test-tools';
+import { excelSheet, pythonZipCheck, scratchFolder, sheetValues, styleIndex, usedRange } from './test-tools';
 
 const scratch = scratchFolder('attendance-xlsx-');
 afterAll(scratch.remove);
@@ -23,7 +23,7 @@ describe('attendance workbook of January 2025', () => {
   it('holds the header, a row per person and the hand-worked totals row', async () => {
     const ws = await excelSheet(bytes);
     expect(ws.name).toBe('الحضور');
-    expect(ws.dimensions.model).toMatchObject({ top: 1, left: 1, bottom: 5, right: 44 });
+    expect(usedRange(ws)).toMatchObject({ top: 1, left: 1, bottom: 5, right: 44 });
     const rows = sheetValues(ws, 44, 5);
     const days = Array.from({ length: 31 }, (_, i) => i + 1);
     expect(rows[0]).toEqual(['م', 'الاسم', 'الوظيفة', 'الفئة', ...days, 'حضور', 'غياب', 'مامورية', 'أجازة', 'مرضي', 'عطلة', 'مسجل', 'أيام العمل المتوقعة', 'أيام العمل']);
@@ -52,7 +52,7 @@ describe('attendance workbook of January 2025', () => {
 describe('attendance workbook edges', () => {
   it('February of a common year has 41 columns ending at AO', async () => {
     const ws = await excelSheet(buildXlsx(fixtureState(), 2025, 1, MONTHS));
-    expect(ws.dimensions.model).toMatchObject({ bottom: 5, right: 41 });
+    expect(usedRange(ws)).toMatchObject({ bottom: 5, right: 41 });
     expect(ws.getCell('AF1').value).toBe(28);
     expect(ws.getCell('AO1').value).toBe('أيام العمل');
     expect(ws.getCell('AF3').value).toBe('حضور');
@@ -74,7 +74,7 @@ describe('attendance workbook edges', () => {
     const s = fixtureState();
     const ten = Array.from({ length: 10 }, (_, i) => ({ ...s.staff[0]!, id: `x${i}` }));
     const ws = await excelSheet(buildXlsx({ ...s, staff: ten }, 2025, 0, MONTHS));
-    expect(ws.dimensions.model).toMatchObject({ bottom: 12, right: 44 });
+    expect(usedRange(ws)).toMatchObject({ bottom: 12, right: 44 });
     expect(ws.getCell('B12').value).toBe('الإجمالي');
     const none = await excelSheet(buildXlsx(s, 2025, 0, MONTHS, [], 'مخازن'));
     expect(sheetValues(none, 4, 2)).toEqual([['م', 'الاسم', 'الوظيفة', 'الفئة'], [null, 'الإجمالي', 'يناير 2025', 'مخازن']]);

@@ -7,7 +7,6 @@ import {
   buildPaymentsXlsx,
   buildRentsXlsx,
   buildTableXlsx,
-  hundredths,
   letterNumber,
   LETTERS_SPEC,
   MINUTES_SPEC,
@@ -15,7 +14,7 @@ import {
   RENTS_SPEC,
   type TableSpec,
 } from './tables';
-import { excelSheet, sheetValues, styleIndex } from './test-tools';
+import { excelSheet, sheetValues, styleIndex, usedRange } from './test-tools';
 
 async function layoutOf(bytes: Uint8Array, columns: number) {
   const ws = await excelSheet(bytes);
@@ -61,7 +60,7 @@ describe('register workbooks as tabled', () => {
 
   it('missing values become empty cells, zero stays a number, extra values are dropped', async () => {
     const ws = await excelSheet(buildMinutesXlsx([['2025-01-05', 'محضر'], [0, undefined, null, '', 'تم', 'زيادة']]));
-    expect(ws.dimensions.model).toMatchObject({ bottom: 3, right: 5 });
+    expect(usedRange(ws)).toMatchObject({ bottom: 3, right: 5 });
     expect(sheetValues(ws, 6, 3).slice(1)).toEqual([
       ['2025-01-05', 'محضر', null, null, null, null],
       [0, null, null, null, 'تم', null],
@@ -84,7 +83,7 @@ describe('rents workbook', () => {
       [24, 12, 14, 14, 14, 13, 30],
       [0, 1, 1, 1, 1, 1, 0],
     ]);
-    expect(ws.dimensions.model).toMatchObject({ bottom: 5, right: 7 });
+    expect(usedRange(ws)).toMatchObject({ bottom: 5, right: 7 });
     // due 100.1 + 0 + 2000 = 2100.1; paid 50 + 0 + 2500.25 = 2550.25; 2100.1 − 2550.25 = −450.15
     expect(sheetValues(ws, 7, 5)[4]).toEqual(['الإجمالي', null, 2100.1, 2550.25, -450.15, null, null]);
     expect(ws.getRow(5).height).toBe(24);
@@ -94,17 +93,6 @@ describe('rents workbook', () => {
   it('with no lines the total row follows the header with zeros', async () => {
     const ws = await excelSheet(buildRentsXlsx([]));
     expect(sheetValues(ws, 7, 2)[1]).toEqual(['الإجمالي', null, 0, 0, 0, null, null]);
-  });
-
-  it.each([
-    [100.1 - 50, 50.1],
-    [0.125, 0.13],
-    [-0.001, 0],
-    [2.5, 2.5],
-    [NaN, 0],
-    [1e21, 1e21],
-  ])('hundredths(%s) = %s', (n, r) => {
-    expect(Object.is(hundredths(n), r)).toBe(true);
   });
 });
 
@@ -123,7 +111,7 @@ describe('letters workbook', () => {
     expect([l.name, l.heights, l.widths, l.dataStyles]).toEqual([
       'الخطابات', [24, 20], [7, 13, 42, 17, 26, 14, 9, 40], [1, 1, 0, 0, 0, 1, 1, 0],
     ]);
-    expect(ws.dimensions.model).toMatchObject({ bottom: 6, right: 8 });
+    expect(usedRange(ws)).toMatchObject({ bottom: 6, right: 8 });
     expect(sheetValues(ws, 8, 6).slice(1)).toEqual([
       [12, '2025-03-01', 'طلب صيانة', 'جهة حكومية', 'كهربا', 'قيد التنفيذ', 'نعم', null],
       [7, '2025-02-01', 'رد', 'جهة إدارية', null, 'تم الرد', 'لا', 'سطر\nتاني'],

@@ -1,5 +1,6 @@
 // The register workbooks: one table on one sheet under a coloured header row, the first row frozen.
 import { cell, col, colWidths, row, type CellStyle } from './cells';
+import { round2 } from '../../records/rent-rules';
 import { packSheet } from './package';
 
 export interface TableColumn {
@@ -57,16 +58,9 @@ export const RENTS_SPEC: TableSpec = {
   ],
 };
 
-/** An amount to the nearest hundredth, so that sums and differences print as the registers show them. */
-export function hundredths(n: number): number {
-  if (!Number.isFinite(n)) return 0;
-  if (Math.abs(n) >= 1e15) return n; // past the hundredths a double can hold
-  return Math.round(n * 100) / 100 || 0; // halves upward; never -0
-}
-
 const amount = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
-/** Rows of tenant, month, due, paid, remainder, date, note; closed by the total row. */
+/** Rows of tenant, month, due, paid, remainder, date, note; closed by the total row, its sums to hundredths. */
 export function buildRentsXlsx(rows: readonly (readonly unknown[])[]): Uint8Array {
   let due = 0;
   let paid = 0;
@@ -74,7 +68,7 @@ export function buildRentsXlsx(rows: readonly (readonly unknown[])[]): Uint8Arra
     due += amount(r[2]);
     paid += amount(r[3]);
   }
-  const total = ['الإجمالي', '', hundredths(due), hundredths(paid), hundredths(due - paid), '', ''];
+  const total = ['الإجمالي', '', round2(due), round2(paid), round2(due - paid), '', ''];
   return tableXlsx(RENTS_SPEC, rows, total);
 }
 

@@ -125,3 +125,9 @@ export function styleIndex(c: ExcelJS.Cell): 0 | 1 | 2 {
   if (c.alignment?.horizontal === 'center' && c.alignment.vertical === 'middle' && c.alignment.readingOrder === 'rtl') return 1;
   return 0;
 }
+
+/** The used range as ExcelJS reads it from the cells. */
+export function usedRange(ws: ExcelJS.Worksheet): { top: number; left: number; bottom: number; right: number } {
+  const d = ws.dimensions as unknown as { top: number; left: number; bottom: number; right: number };
+  return { top: d.top, left: d.left, bottom: d.bottom, right: d.right };
+}
