@@ -2,6 +2,7 @@
 import './frame-actions';
 import '../attendance';
 import '../security';
+import '../payments';
 import '../sync';
 import '../worker';
 import '../export/print';
