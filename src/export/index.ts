@@ -4,5 +4,6 @@ import { syncExportBtn } from './entry-sheet';
 import './docs/attendance';
 import './docs/staff';
 import './docs/security';
+import './docs/payments';
 
 plug({ syncExportBtn });

@@ -35,7 +35,7 @@ const SCREENS: Screen[] = [
   ['staff', 'staff', true],
   ['staff', 'security', true],
   ['report', undefined, true],
-  ['members', undefined, false],
+  ['members', undefined, true],
   ['money', undefined, false],
   ['letters', undefined, false],
 ];
@@ -162,6 +162,23 @@ describe('the workbook download', () => {
     expect(staff.name).toBe('قائمة-الموظفين.xlsx');
     const st = await excelSheet(staff.bytes);
     expect(sheetValues(st, 1, 4).flat()).toEqual(['الاسم', 'أحمد علي', 'منى سعيد', 'كريم <b>فتحي</b>']);
+  });
+
+  it('the receipts of this phone in date and receipt order, from the membership desk', async () => {
+    const payments = [
+      { id: 'p1', member: '1001', name: 'سعيد', amount: 1500, year: 2025, date: '2025-01-10', method: 'bank', staff: 'منى', note: '', receipt: '9', pid: 'x1' },
+      { id: 'p2', member: '1002', name: 'هدى', amount: 0, year: 2025, date: '2025-01-10', method: '', staff: '', note: 'ملاحظة', receipt: '10', pid: 'x2', reversed: true },
+    ];
+    await at(page, srv.url, 'admin', 'members', 'staff', { ...STATE, payments });
+    expect(await exportLine(page)).toBe('سجل الإيصالات — 2 إيصال');
+    await page.click('#sheet [data-act="close"]');
+    const { name, bytes } = await downloadXlsx(page);
+    expect(name).toBe('سجل-الإيصالات.xlsx');
+    const ws = await excelSheet(bytes);
+    expect(sheetValues(ws, 10, 3).slice(1)).toEqual([
+      ['10', '2025-01-10', '1002', 'هدى', 0, 2025, 'نقدي', null, 'متراجع عنه', 'ملاحظة'],
+      ['9', '2025-01-10', '1001', 'سعيد', 1500, 2025, 'تحويل بنكي', 'منى', 'مسجل', null],
+    ]);
   });
 
   it('an empty register says so and makes no file', async () => {
