@@ -4,7 +4,7 @@
 
 /** The longest text of each field, by collection, in characters: far past what a person writes. */
 export const FIELD_MAX = {
-  staff: { name: 120, job: 120, cat: 60 },
+  staff: { name: 120, job: 120, cat: 120 },
   letters: { dir: 4, num: 20, date: 10, subject: 500, cat: 120, party: 200, status: 60, notes: 4000, imgId: 20 },
   meetings: { date: 10, title: 300 },
   decisions: { text: 2000, owner: 120, status: 20 },
