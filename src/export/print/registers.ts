@@ -1,10 +1,11 @@
 // The list documents of the staff, the minutes, the rents and the alerts: portrait, one table each.
 import { iso, daysLabel } from '../../shell/helpers';
-import type { AppState, Meeting } from '../../shell/types';
+import type { AppState, Meeting, Payment } from '../../shell/types';
 import { byUrgency, repeatLabel } from '../../records/alert-rules';
 import { eg, num, rentSeed, round2 } from '../../records/rent-rules';
+import { money, payMethodAr } from '../../payments/format';
 import type { PrintCell, PrintDoc } from '../print-doc';
-import { cell } from './cells';
+import { asText, cell } from './cells';
 
 const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as T[]) : []);
 
@@ -85,5 +86,25 @@ export function alertsPrintDoc(s: AppState, today: Date): PrintDoc {
     widths: [0.22, 0.09, 0.16, 0.11, 0.18, 0.13, 0.11],
     rows,
     file: 'التنبيهات.pdf',
+  };
+}
+
+/** The receipts recorded on this phone, by date then receipt number, both compared as text. */
+export function paymentsPrintDoc(s: AppState): PrintDoc {
+  const key = (p: Payment) => [asText(p.date), asText(p.receipt)] as const;
+  const rows = listOf<Payment>(s.payments)
+    .map((p, i) => ({ p, i, k: key(p) }))
+    .sort((a, b) => (a.k[0] !== b.k[0] ? (a.k[0] < b.k[0] ? -1 : 1) : a.k[1] !== b.k[1] ? (a.k[1] < b.k[1] ? -1 : 1) : a.i - b.i))
+    .map(({ p }) => [
+      asText(p.receipt), cell(p.date), asText(p.member), cell(p.name), money(p.amount), cell(p.year),
+      payMethodAr(p.method), cell(p.staff), p.reversed ? 'متراجع عنه' : 'مسجل',
+    ]);
+  return {
+    title: 'سجل الإيصالات',
+    subtitle: `عدد الإيصالات ${rows.length}`,
+    columns: ['رقم الإيصال', 'التاريخ', 'رقم العضوية', 'الاسم', 'المبلغ', 'سنة العضوية', 'طريقة الدفع', 'الموظف', 'الحالة'],
+    widths: [0.13, 0.11, 0.11, 0.21, 0.09, 0.09, 0.11, 0.09, 0.06],
+    rows,
+    file: 'سجل-الإيصالات.pdf',
   };
 }
