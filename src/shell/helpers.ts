@@ -13,6 +13,8 @@ export const iso = (d: Date): string => `${d.getFullYear()}-${pad(d.getMonth() +
 
 export const mk = (y: number, m: number): string => `${y}-${pad(m + 1)}`;
 
+export const MONTHS = ['يناير', 'فبراير', 'مارس', 'أبريل', 'مايو', 'يونيو', 'يوليو', 'أغسطس', 'سبتمبر', 'أكتوبر', 'نوفمبر', 'ديسمبر'];
+
 export const dim = (y: number, m: number): number => new Date(y, m + 1, 0).getDate();
 
 const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
