@@ -21,4 +21,12 @@ export const PRINT_DOCS: Readonly<Record<string, () => PrintDoc>> = {
 export const pdfDocs = (key: string): PrintDoc | undefined =>
   Object.prototype.hasOwnProperty.call(PRINT_DOCS, key) ? PRINT_DOCS[key]!() : undefined;
 
-extendHandle({}, { pdfDocs });
+type Builder = { build?: (doc: PrintDoc, opts?: object) => Promise<Uint8Array> };
+
+/** The PDF of a print document, as the export makes it. */
+function pdfBuild(doc: PrintDoc, opts?: object): Promise<Uint8Array> {
+  const b = (window as unknown as { PDFEXPORT?: Builder }).PDFEXPORT;
+  return b?.build ? b.build(doc, opts) : Promise.reject(new Error('no PDF builder'));
+}
+
+extendHandle({}, { pdfDocs, pdfBuild });
