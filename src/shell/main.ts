@@ -1,4 +1,5 @@
-// Start-up, in order: state, tap handler, inspection handle, first redraw, baseline, sync, offline cache.
+// Start-up, in order: state, tap handler, first redraw; then, once that frame is painted, the
+// baseline, sync, offline cache and the inspection handle (whose presence tells that the start ran).
 import './frame-actions';
 import '../attendance';
 import '../security';
@@ -6,6 +7,7 @@ import '../payments';
 import '../sync';
 import '../worker';
 import '../export/print';
+import { afterFirstPaint } from './first-paint';
 import { publishHandle } from './handle';
 import type { SeedPerson } from './roster';
 import { render } from './render';
@@ -17,11 +19,13 @@ function start(): void {
   const roster = (window as unknown as { ROSTER?: SeedPerson[] }).ROSTER;
   setState(loadState(roster));
   installTapHandler();
-  publishHandle();
   render();
-  SEAMS.takeBaseline();
-  SEAMS.startSync();
-  SEAMS.registerCache();
+  afterFirstPaint(() => {
+    SEAMS.takeBaseline();
+    SEAMS.startSync();
+    SEAMS.registerCache();
+    publishHandle();
+  });
 }
 
 start();
