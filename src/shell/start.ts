@@ -1,12 +1,7 @@
 // Start-up, in order: state, tap handler, first redraw; then, once that frame is painted, the
 // baseline, sync, offline cache and the inspection handle (whose presence tells that the start ran).
+// The composition root calls it once the registers and the sync layer have plugged in.
 import './frame-actions';
-import '../attendance';
-import '../security';
-import '../payments';
-import '../sync';
-import '../worker';
-import '../export/print';
 import { afterFirstPaint } from './first-paint';
 import { publishHandle } from './handle';
 import type { SeedPerson } from './roster';
@@ -15,7 +10,7 @@ import { SEAMS } from './seams';
 import { loadState, setState } from './state';
 import { installTapHandler } from './tap';
 
-function start(): void {
+export function startApp(): void {
   const roster = (window as unknown as { ROSTER?: SeedPerson[] }).ROSTER;
   setState(loadState(roster));
   installTapHandler();
@@ -27,5 +22,3 @@ function start(): void {
     publishHandle();
   });
 }
-
-start();
