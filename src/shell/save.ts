@@ -3,7 +3,10 @@ import { toast } from './frame';
 import { SEAMS } from './seams';
 import { SAVE_FAILED, writeState } from './state';
 
-export function save(): void {
-  if (!writeState()) toast(SAVE_FAILED);
+/** Gives whether the phone stored the record, so a success toast never hides the failure's. */
+export function save(): boolean {
+  const stored = writeState();
+  if (!stored) toast(SAVE_FAILED);
   SEAMS.changeHalf();
+  return stored;
 }
