@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiCall } from '../helpers/api';
 import { launch } from '../helpers/browser';
 import { startServer, type RunningServer } from '../helpers/server';
-import { MONEY, fillPay, ledgerPayments, phoneWith, prepareServer, toastText } from './desk-page';
+import { MONEY, PREPARE_MS, fillPay, ledgerPayments, phoneWith, prepareServer, toastText } from './desk-page';
 
 let srv: RunningServer;
 let browser: Browser;
@@ -19,7 +19,7 @@ beforeAll(async () => {
   await apiCall(srv.url, 'add', { coll: 'rents.tenants', tempId: 'pt1', rec: { name: 'الكافتيريا', rent: 5000, prices: [{ from: '2000-01', amount: 5000 }] } }, admin);
   const pool = await apiCall(srv.url, 'add', { coll: 'rents.tenants', tempId: 'pt2', rec: { name: 'حمام السباحة', rent: 12000, prices: [] } }, admin);
   await apiCall(srv.url, 'add', { coll: 'rents.lines', tempId: 'pl1', rec: { tenantId: pool.body.id, month, due: 12000, paid: 12000, date: `${month}-03`, note: '' } }, admin);
-});
+}, PREPARE_MS);
 afterAll(async () => {
   await browser?.close();
   await srv?.stop();
