@@ -1,7 +1,6 @@
 // The one state record: made, loaded and repaired at start, written whole on every save.
 import { catOf, defDays, uid } from './helpers';
 import type { SeedPerson } from './roster';
-import { migrateShiftDef } from './shiftdef';
 import { readKey, STATE_KEY, writeKey } from './storage';
 import type { AppState, Staff } from './types';
 
@@ -43,6 +42,20 @@ export function repairStaff(list: unknown[]): Staff[] {
   return staff;
 }
 
+/** Repairs of one field each, registered by the register that owns the field. */
+const FIELD_REPAIRS = new Map<string, (stored: unknown) => unknown>();
+
+/** A register's repair of its own field, run at every load and on every adopted server state. */
+export function registerRepair(field: string, fix: (stored: unknown) => unknown): void {
+  if (FIELD_REPAIRS.has(field)) throw new Error(`repair of ${field} registered twice`);
+  FIELD_REPAIRS.set(field, fix);
+}
+
+/** Runs every registered field repair on the record. */
+export function repairFields(s: Record<string, unknown>): void {
+  for (const [field, fix] of FIELD_REPAIRS) s[field] = fix(s[field]);
+}
+
 /** Fills what an older or partial record lacks; changes only the record in memory. */
 export function repair(r: Record<string, unknown>): AppState {
   const s = r as AppState;
@@ -51,7 +64,7 @@ export function repair(r: Record<string, unknown>): AppState {
   if (!Array.isArray(s.payments)) s.payments = [];
   if (!Array.isArray(s.security)) s.security = [];
   if (!isObj(s.shifts)) s.shifts = {};
-  s.shiftDef = migrateShiftDef(s.shiftDef);
+  repairFields(s);
   if (!Array.isArray(s.letters)) s.letters = [];
   if (!Array.isArray(s.meetings)) s.meetings = [];
   // Alerts, rents and parties are seeded by their own registers on first use.
