@@ -6,7 +6,7 @@ import { esc, iso, uid } from '../shell/helpers';
 import { readKey } from '../shell/storage';
 import { registerScreen } from '../shell/screens';
 import { S } from '../shell/state';
-import { monthLabel } from '../records/calendar-rules';
+import { monthLabel } from '../shell/calendar-rules';
 import { RENT_VIEW } from '../records/rent-month';
 import { eg, monthTotals, rentSeed, tenantMonth, yearTotals } from '../records/rent-rules';
 import { payButton, STAFF_NAME_KEY } from './desk';

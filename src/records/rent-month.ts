@@ -3,7 +3,7 @@
 import { registerActions } from '../shell/actions';
 import { iso } from '../shell/helpers';
 import { render } from '../shell/render';
-import { shiftMonth } from './calendar-rules';
+import { shiftMonth } from '../shell/calendar-rules';
 
 export const RENT_VIEW = { RMONTH: iso(new Date()).slice(0, 7) };
 
