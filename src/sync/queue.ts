@@ -1,5 +1,6 @@
 // The durable write queue and its flush: ops wait in storage, oldest first, until the server has taken them.
 import { readKey, removeKey, writeKey } from '../shell/storage';
+import { REF_FIELDS } from './collections';
 import type { ApiBody, ApiResult, FlushHooks, FlushOutcome, NewWriteOp, WriteOp } from './types';
 
 export const QUEUE_KEY = 'club-queue';
@@ -30,8 +31,6 @@ export interface WriteQueue {
   clearQueue: () => void;
   remap: (phoneId: string, serverId: string) => void;
 }
-
-const REF_FIELDS = ['staffId', 'guardId', 'tenantId'] as const;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
