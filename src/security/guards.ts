@@ -5,7 +5,7 @@ import { esc } from '../shell/helpers';
 import { render } from '../shell/render';
 import { tooLongToast } from '../shell/too-long';
 import { save } from '../shell/save';
-import type { Guard } from '../shell/types';
+import type { Guard } from './guard-types';
 import { guardById } from './shifts';
 import { putGuard, removeGuard } from './store';
 
