@@ -1,0 +1,420 @@
+// Random histories of several phones against the real server, and what must hold at their end:
+// every phone equal to the server, every acknowledged edit that nothing later replaced present,
+// nothing applied twice, no role holding what it may not hold. The edits are made on the phones'
+// records and turned into ops by the phone's own change half, for every collection of the table.
+import { COLLECTIONS as SERVER_COLLS, fieldsOf, type Coll } from '../../server/collections';
+import { uid } from '../../src/shell/helpers';
+import { fieldMax } from '../../src/shell/limits-rules';
+import type { Role } from '../../src/shell/roles';
+import type { AppState } from '../../src/shell/types';
+import { atPath, COLLECTIONS, MONEY_ROLES, sentByRole, type SharedColl } from '../../src/sync/collections';
+import { applyOp } from '../../src/sync/replay';
+import { project, takeSnap, type Snap } from '../../src/sync/snapshot';
+import { apiCall } from '../helpers/api';
+import { startServer, type RunningServer } from '../helpers/server';
+import { edit, flush, logout, makePhone, pending, refresh, signIn, type Phone } from './phone-harness';
+
+type Rec = Record<string, any>;
+
+export const CODES: Record<'admin' | 'staff' | 'money' | 'viewer', string> = { admin: '4321', staff: '1357', money: '2468', viewer: '9753' };
+const ROLES = Object.keys(CODES) as Array<keyof typeof CODES>;
+
+/** A small seeded generator (mulberry32). */
+export function rng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export type Act = 'edit' | 'flush' | 'refresh' | 'offline' | 'online' | 'loseRequest' | 'loseAnswer' | 'relogin' | 'kill' | 'restart';
+/** One step: a phone, what happens, and the draws that pick what exactly (read against the state of the moment). */
+export interface Step { phone: number; act: Act; r: number[] }
+
+const WEIGHTS: Array<[Act, number]> = [
+  ['edit', 40], ['flush', 10], ['refresh', 6], ['offline', 5], ['online', 5], ['loseRequest', 4], ['loseAnswer', 6], ['relogin', 3], ['kill', 1], ['restart', 2],
+];
+
+export function makeHistory(seed: number, steps: number): { phones: number; roles: Role[]; steps: Step[] } {
+  const next = rng(seed);
+  const phones = 2 + Math.floor(next() * 3);
+  // the first phone is the office's administrator; the others hold any role
+  const roles: Role[] = ['admin', ...Array.from({ length: phones - 1 }, () => ROLES[Math.floor(next() * ROLES.length)]!)];
+  const total = WEIGHTS.reduce((n, [, w]) => n + w, 0);
+  const out: Step[] = [];
+  for (let i = 0; i < steps; i++) {
+    let x = next() * total;
+    const act = WEIGHTS.find(([, w]) => (x -= w) < 0)![0];
+    out.push({ phone: Math.floor(next() * phones), act, r: [next(), next(), next(), next(), next()] });
+  }
+  return { phones, roles, steps: out };
+}
+
+// ---- the edits, made from the two collection tables ----
+
+let TAG = 0;
+/** A value for a field, as the server takes it: a fresh text where the field is text. */
+function valueFor(coll: string, field: string, type: string | undefined, pick: number): unknown {
+  switch (type) {
+    case 'number': return Math.floor(pick * 1000);
+    case 'scalar': return `s${++TAG}`;
+    case 'weekdays': return [0, 1, 2, 3, 4, 5, 6].filter((d) => (Math.floor(pick * 128) >> d) & 1);
+    case 'list': return [];
+    case 'records': return pick < 0.5 ? [] : [{ text: `d${++TAG}`, owner: '', status: 'open' }];
+    default: {
+      const t = `t${(++TAG).toString(36)}`;
+      const max = fieldMax(coll, field);
+      return max === undefined ? t : t.slice(-max);
+    }
+  }
+}
+
+/** The fields a phone's form fills (photos travel on their own and are left out). */
+const FORM_SKIPS = new Set(['imgId', 'imgW', 'imgH', 'reversed', 'reversedAt']);
+
+function newRecord(s: AppState, c: SharedColl & { fields: readonly string[] }, r: number[]): Rec | null {
+  const types = fieldsOf(c.name as Coll) as Record<string, { type?: string }>;
+  const rec: Rec = {};
+  for (const f of c.fields) {
+    if (f === 'id' || FORM_SKIPS.has(f)) continue;
+    rec[f] = valueFor(c.name, f, types[f]?.type, r[2]!);
+  }
+  for (const [field, target] of Object.entries(c.kind === 'list' ? c.refs ?? {} : {})) {
+    const owners = atPath(s, COLLECTIONS.find((x) => x.name === target)!.path);
+    if (!Array.isArray(owners) || !owners.length) return null;
+    rec[field] = owners[Math.floor(r[3]! * owners.length)].id;
+  }
+  return rec;
+}
+
+
+/** Whether a role's saves send ops of this kind for the collection and the server takes them. */
+function mayWrite(role: Role, c: SharedColl, kind: 'add' | 'update' | 'delete'): boolean {
+  if (!sentByRole(c, role)) return false;
+  if (role === 'admin') return true;
+  const w = (SERVER_COLLS as Rec)[c.name].writers as Rec;
+  return !!w[role]?.includes(kind);
+}
+
+function listOf(s: AppState, path: readonly string[]): Rec[] {
+  const v = atPath(s, path);
+  return Array.isArray(v) ? v : [];
+}
+
+/** Changes the phone's records as one of its screens would; false when nothing fits the draw. */
+export function randomEdit(s: AppState, role: Role, r: number[]): boolean {
+  const colls = COLLECTIONS.filter((c) => (['add', 'update', 'delete'] as const).some((k) => mayWrite(role, c, k)));
+  const c = colls[Math.floor(r[0]! * colls.length)];
+  if (!c) return false;
+  const kinds = (['add', 'update', 'delete'] as const).filter((k) => mayWrite(role, c, k));
+  const kind = kinds[Math.floor(r[1]! * kinds.length)]!;
+  const pickOf = <T>(list: T[]): T | undefined => list[Math.floor(r[3]! * list.length)];
+  switch (c.kind) {
+    case 'list': {
+      const list = listOf(s, c.path);
+      if (kind === 'add') {
+        if (list.length >= 12) return false;
+        const rec = newRecord(s, c, r);
+        if (!rec) return false;
+        list.push({ id: uid(), ...rec });
+        return true;
+      }
+      const target = pickOf(list);
+      if (!target) return false;
+      if (kind === 'delete') {
+        // the adoption never empties such a list (its table entry says why): its last record stays
+        if (c.adoptNonEmpty && list.length <= 1) return false;
+        list.splice(list.indexOf(target), 1);
+        return true;
+      }
+      const types = fieldsOf(c.name as Coll) as Record<string, { type?: string; fixed?: true }>;
+      const fields = c.fields.filter((f) => f !== 'id' && !FORM_SKIPS.has(f) && !types[f]?.fixed && !(c.refs && f in c.refs));
+      const f = fields[Math.floor(r[4]! * fields.length)]!;
+      target[f] = valueFor(c.name, f, types[f]?.type, r[2]!);
+      return true;
+    }
+    case 'nested': {
+      const owner = pickOf(listOf(s, COLLECTIONS.find((x) => x.name === c.parent)!.path));
+      if (!owner) return false;
+      const inner: Rec[] = Array.isArray(owner[c.field]) ? owner[c.field] : (owner[c.field] = []);
+      if (kind === 'add') {
+        inner.push({ id: uid(), text: `d${++TAG}`, owner: '', status: 'open' });
+        return true;
+      }
+      const d = inner[Math.floor(r[4]! * inner.length)];
+      if (!d) return false;
+      if (kind === 'delete') inner.splice(inner.indexOf(d), 1);
+      else d.text = `d${++TAG}`;
+      return true;
+    }
+    case 'grid': {
+      const owner = pickOf(listOf(s, COLLECTIONS.find((x) => x.name === c.owner.coll)!.path));
+      if (!owner) return false;
+      const grid: Rec = atPath(s, c.path) as Rec;
+      const month = r[2]! < 0.5 ? '2026-03' : '2026-04';
+      const day = String(1 + Math.floor(r[4]! * 5));
+      const cells: Rec = ((grid[month] ??= {})[owner.id] ??= {});
+      const values = c.name === 'marks' ? ['ح', 'غ', 'م', ''] : [[1], [1, 2], [2], 0];
+      const v = values[Math.floor(r[1]! * values.length)];
+      if (c.clears(v)) delete cells[day];
+      else cells[day] = v;
+      return true;
+    }
+    case 'map': {
+      const map: Rec = (s as Rec)[c.path[0]!] ?? ((s as Rec)[c.path[0]!] = {});
+      map[r[2]! < 0.5 ? 'أخرى' : 'جهات'] = [`ج${++TAG}`];
+      return true;
+    }
+    case 'value':
+      (s as Rec)[c.path[0]!] = { count: 1 + Math.floor(r[2]! * 3), times: [`م${++TAG}`] };
+      return true;
+    case 'order': {
+      const list = listOf(s, c.path);
+      if (list.length < 2) return false;
+      const i = Math.floor(r[3]! * list.length);
+      const [moved] = list.splice(i, 1);
+      list.splice(Math.floor(r[4]! * list.length), 0, moved);
+      return true;
+    }
+  }
+}
+
+// ---- one server kept for many histories ----
+
+export interface Lab {
+  server: RunningServer;
+  tokens: Record<string, string>;
+  kills: number;
+  stop: () => Promise<void>;
+}
+
+export async function openLab(): Promise<Lab> {
+  const server = await startServer();
+  const setup = await apiCall(server.url, 'setup', {
+    passcode: CODES.admin,
+    state: {
+      staff: [{ id: 's1', name: 'منى', job: '', cat: 'إداري', days: [0, 1] }, { id: 's2', name: 'كريم', job: '', cat: 'عمال', days: [0] }],
+      security: [{ id: 'g1', name: 'حارس', job: '', note: '' }],
+      meetings: [{ id: 'm1', date: '2026-03-01', title: 'مجلس', decisions: [{ id: 'd1', text: 'أول', owner: '', status: 'open' }] }],
+      rents: { tenants: [{ id: 't1', name: 'كافيتريا', rent: 1000, prices: [] }], lines: [] },
+    },
+  });
+  if (setup.status !== 200) throw new Error(`setup ${setup.status}`);
+  const admin = String(setup.body.token);
+  await apiCall(server.url, 'staffpass', { passcode: CODES.staff }, admin);
+  await apiCall(server.url, 'rolepass', { role: 'money', passcode: CODES.money }, admin);
+  await apiCall(server.url, 'rolepass', { role: 'viewer', passcode: CODES.viewer }, admin);
+  const lab: Lab = {
+    server,
+    tokens: {},
+    kills: 0,
+    stop: async () => { await lab.server.stop({ keepData: false }); },
+  };
+  for (const role of ROLES) lab.tokens[role] = String((await apiCall(server.url, 'login', { passcode: CODES[role] })).body.token);
+  return lab;
+}
+
+async function restart(lab: Lab): Promise<void> {
+  if (lab.server.proc.exitCode === null && lab.server.proc.signalCode === null) return;
+  lab.server = await startServer({ dataDir: lab.server.dataDir });
+}
+
+async function kill(lab: Lab): Promise<void> {
+  if (lab.server.proc.exitCode !== null || lab.server.proc.signalCode !== null) return;
+  const dataDir = lab.server.dataDir;
+  await new Promise<void>((ok) => {
+    lab.server.proc.once('exit', () => ok());
+    lab.server.proc.kill('SIGKILL');
+  });
+  lab.kills++;
+  // the old handle's stop must not remove the data the next server opens
+  const old = lab.server;
+  lab.server = { ...old, stop: async () => {} , dataDir };
+}
+
+async function serverState(lab: Lab, role: string): Promise<Rec> {
+  const r = await apiCall(lab.server.url, 'state', undefined, lab.tokens[role]);
+  if (r.status !== 200) throw new Error(`state for ${role}: ${r.status}`);
+  return r.body.state;
+}
+
+// ---- what must hold ----
+
+/** The shared collections of a state as the phones compare them; lists by id when order does not count. */
+function view(s: unknown, ordered: boolean): Rec {
+  const snap: Snap = takeSnap(s as AppState);
+  const out: Rec = {};
+  for (const [name, c] of Object.entries(snap.colls)) {
+    const pairs = c.ids.map((id) => [id, c.text.get(id)]);
+    out[name] = ordered ? pairs : pairs.sort(([a], [b]) => String(a).localeCompare(String(b)));
+  }
+  const cells = (g: Map<string, Map<string, string>>) =>
+    Object.fromEntries([...g].sort().map(([m, ids]) => [m, Object.fromEntries([...ids].filter(([, t]) => t !== '{}').sort())]).filter(([, ids]) => Object.keys(ids as Rec).length));
+  for (const [name, g] of Object.entries(snap.grids)) out[name] = cells(g);
+  for (const [name, m] of Object.entries(snap.maps)) out[name] = Object.fromEntries([...m].sort());
+  // a single value as the phone sends it: the server may keep marks of its own beside it
+  for (const c of COLLECTIONS) if (c.kind === 'value') out[c.name] = snap.values[c.name] && JSON.stringify(project(JSON.parse(snap.values[c.name]!), c.fields));
+  return out;
+}
+
+/** Money data a role outside the money roles may not hold. */
+function moneyHeld(s: Rec): string[] {
+  const bad: string[] = [];
+  for (const c of COLLECTIONS) {
+    if (c.kind !== 'list' || !c.money) continue;
+    const list = atPath(s, c.path);
+    if (!Array.isArray(list)) continue;
+    if (c.money === 'hidden' && list.length) bad.push(`${c.name}: ${list.length} records`);
+    if (c.money !== 'hidden') for (const r of list) for (const k of Object.keys(r)) if (!c.money.keep.includes(k)) bad.push(`${c.name}.${k}`);
+  }
+  return bad;
+}
+
+/** The server's state as the acknowledged writes make it, from where the history began. */
+function expected(start: Rec, taken: Array<{ path: string; body: Rec; answer: Rec }>): Rec {
+  const s = JSON.parse(JSON.stringify(start));
+  for (const { path, body, answer } of taken) {
+    if (path === 'add') {
+      const { id, ...rec } = (answer.rec ?? { ...body.rec }) as Rec;
+      applyOp(s, { kind: 'add', coll: body.coll, meetingId: body.meetingId, tempId: String(answer.id ?? id), rec });
+    } else if (path === 'update' || path === 'delete') {
+      applyOp(s, { kind: path, coll: body.coll, meetingId: body.meetingId, id: body.id, patch: body.patch });
+    }
+  }
+  return s;
+}
+
+export interface Outcome { ok: true; acked: number; steps: number }
+export class Counterexample extends Error {}
+
+/** Fails with the collections that differ, each as it is and as it should be. */
+function expectEqual(what: string, got: unknown, want: unknown): void {
+  if (JSON.stringify(got) === JSON.stringify(want)) return;
+  const g = (got ?? {}) as Rec;
+  const w = (want ?? {}) as Rec;
+  const keys = typeof got === 'object' && !Array.isArray(got) ? [...new Set([...Object.keys(g), ...Object.keys(w)])] : [];
+  const lines = keys.length
+    ? keys.filter((k) => JSON.stringify(g[k]) !== JSON.stringify(w[k])).map((k) => `  ${k}\n    got:  ${JSON.stringify(g[k])}\n    want: ${JSON.stringify(w[k])}`)
+    : [`  got:  ${JSON.stringify(got)}\n  want: ${JSON.stringify(want)}`];
+  throw new Counterexample(`${what}\n${lines.join('\n')}`);
+}
+
+/** Runs one history to its end and checks it; throws a Counterexample on the first fault. */
+export async function runHistory(lab: Lab, h: { phones: number; roles: Role[]; steps: Step[] }): Promise<Outcome> {
+  await restart(lab);
+  const start = await serverState(lab, 'admin');
+  const net = { url: () => lab.server.url };
+  const phones: Phone[] = [];
+  for (let i = 0; i < h.phones; i++) {
+    const p = makePhone(`phone${i}`, net);
+    phones.push(p);
+    await signIn(p, lab.tokens[h.roles[i]!]!);
+  }
+  const roleIndex = new Map(ROLES.map((r, i) => [r, i]));
+  for (const step of h.steps) {
+    const p = phones[step.phone]!;
+    switch (step.act) {
+      case 'edit': {
+        await edit(p, (s) => { randomEdit(s, p.role, step.r); });
+        break;
+      }
+      case 'flush': await flush(p); break;
+      case 'refresh': await refresh(p); break;
+      case 'offline': p.online = false; break;
+      case 'online': p.online = true; await flush(p); break;
+      case 'loseRequest': p.loseRequest = true; await flush(p); break;
+      case 'loseAnswer': p.loseAnswer = true; await flush(p); break;
+      case 'relogin': {
+        // a phone changes hands only once what it holds has gone up (the logout sheet asks)
+        await flush(p);
+        if (pending(p) > 0 || !p.online || step.phone === 0) break;
+        const role = ROLES[(roleIndex.get(p.role as keyof typeof CODES)! + 1 + Math.floor(step.r[0]! * 3)) % ROLES.length]!;
+        logout(p);
+        await signIn(p, lab.tokens[role]!);
+        break;
+      }
+      case 'kill': await kill(lab); break;
+      case 'restart': await restart(lab); break;
+    }
+  }
+
+  // the end: the server up, every phone online and flushed, then all refreshed
+  await restart(lab);
+  for (const p of phones) {
+    p.online = true;
+    p.loseAnswer = p.loseRequest = false;
+  }
+  for (let round = 0; round < 3 && phones.some((p) => pending(p) > 0); round++) for (const p of phones) await flush(p);
+  for (const p of phones) if (pending(p) > 0) throw new Counterexample(`${p.name} still holds ${pending(p)} writes after flushing`);
+  for (const p of phones) await refresh(p);
+
+  const admin = await serverState(lab, 'admin');
+  // every phone holds what the server gives its role
+  for (const p of phones) {
+    const theirs = await serverState(lab, p.role);
+    expectEqual(`${p.name} (${p.role}) differs from the server`, view(p.state, true), view(theirs, true));
+    if (!MONEY_ROLES.has(p.role)) {
+      expectEqual(`${p.name} (${p.role}) holds money data`, moneyHeld(p.state), []);
+      expectEqual(`the server gives ${p.role} money data`, moneyHeld(theirs), []);
+    }
+  }
+  // the acknowledged writes, in the order their answers came, make the server's state
+  const acked = acknowledged(phones);
+  expectEqual('acknowledged writes and the server disagree', view(admin, false), view(expected(start, acked), false));
+  // nothing applied twice: every add made fresh texts, so no two records of a list are alike
+  for (const [name, c] of Object.entries(takeSnap(admin as AppState).colls)) {
+    const before = new Set(takeSnap(start as AppState).colls[name]!.ids);
+    const bodies = c.ids.filter((id) => !before.has(id)).map((id) => c.text.get(id)!.replace(/^\{"id":"[^"]*",?/, '{'));
+    expectEqual(`${name} holds a record twice`, bodies.length - new Set(bodies).size, 0);
+    expectEqual(`${name} holds an id twice`, c.ids.length - new Set(c.ids).size, 0);
+  }
+  await tidy(lab, admin);
+  return { ok: true, acked: acked.length, steps: h.steps.length };
+}
+
+/** The acknowledged writes of every phone in the order their answers came. */
+function acknowledged(phones: Phone[]): Array<{ path: string; body: Rec; answer: Rec }> {
+  return phones
+    .flatMap((p) => p.seen)
+    .filter((x) => x.answer.status === 200 && ['add', 'update', 'delete'].includes(x.path))
+    .sort((a, b) => a.seq - b.seq)
+    .map((x) => ({ path: x.path, body: x.body as Rec, answer: x.answer.body as Rec }));
+}
+
+/** Keeps the shared server small between histories: lists cut back to a few records. */
+async function tidy(lab: Lab, admin: Rec): Promise<void> {
+  for (const c of COLLECTIONS) {
+    if (c.kind !== 'list') continue;
+    const list = atPath(admin, c.path);
+    if (!Array.isArray(list)) continue;
+    for (const r of list.slice(4)) await apiCall(lab.server.url, 'delete', { coll: c.name, id: r.id }, lab.tokens.admin);
+  }
+}
+
+/** Runs the histories of the given seeds on one server; the first counterexample is shrunk and thrown with its seed. */
+export async function runSeeds(lab: Lab, seeds: Iterable<number>, steps: number): Promise<{ histories: number; acked: number }> {
+  let histories = 0;
+  let acked = 0;
+  for (const seed of seeds) {
+    const h = makeHistory(seed, steps);
+    try {
+      acked += (await runHistory(lab, h)).acked;
+    } catch (e) {
+      if (!(e instanceof Counterexample)) throw new Error(`seed ${seed}: ${String(e)}`);
+      const { shrink } = await import('./shrink');
+      const small = await shrink(lab, h);
+      throw new Error(`seed ${seed}: ${e.message}\nshortest history found (${small.steps.length} steps):\n${JSON.stringify(small)}`);
+    }
+    histories++;
+  }
+  return { histories, acked };
+}
+
+/** Seeds first to last, every lanes-th one from lane on. */
+export function* laneSeeds(first: number, last: number, lane: number, lanes: number): Generator<number> {
+  for (let s = first + lane; s <= last; s += lanes) yield s;
+}
