@@ -1,6 +1,7 @@
 // The print documents of a small fixture state: what each register prints, and the edge cases that matter.
 import { describe, expect, it } from 'vitest';
-import type { AppState, Letter } from '../../shell/types';
+import type { AppState } from '../../shell/types';
+import type { Letter } from '../../records/record-types';
 import { lettersPrintDoc } from './letters';
 import { securityPrintDoc, sheetPrintDoc } from './month-sheets';
 import { alertsPrintDoc, minutesPrintDoc, paymentsPrintDoc, rentsPrintDoc, staffPrintDoc } from './registers';

@@ -1,6 +1,7 @@
 // The list documents of the staff, the minutes, the rents and the alerts: portrait, one table each.
 import { iso, daysLabel } from '../../shell/helpers';
-import type { AppState, Meeting } from '../../shell/types';
+import type { AppState } from '../../shell/types';
+import type { Meeting } from '../../records/record-types';
 import { byUrgency, repeatLabel } from '../../records/alert-rules';
 import { eg, rentSeed, round2 } from '../../records/rent-rules';
 import { money } from '../../payments/format';
