@@ -43,6 +43,20 @@ export function repairStaff(list: unknown[]): Staff[] {
   return staff;
 }
 
+/**
+ * Seeds of the registers (the parties lists, the first tenants): applied at load and at every adoption
+ * before the baseline is taken, so that a seed is never sent to the server as an edit.
+ */
+const SEEDS: Array<(s: AppState) => void> = [];
+
+export function registerSeed(fn: (s: AppState) => void): void {
+  SEEDS.push(fn);
+}
+
+export function applySeeds(s: AppState): void {
+  for (const fn of SEEDS) fn(s);
+}
+
 /** Fills what an older or partial record lacks; changes only the record in memory. */
 export function repair(r: Record<string, unknown>): AppState {
   const s = r as AppState;
@@ -54,9 +68,9 @@ export function repair(r: Record<string, unknown>): AppState {
   s.shiftDef = migrateShiftDef(s.shiftDef);
   if (!Array.isArray(s.letters)) s.letters = [];
   if (!Array.isArray(s.meetings)) s.meetings = [];
-  // Alerts, rents and parties are seeded by their own registers on first use.
   if (!Array.isArray(s.alerts)) s.alerts = [];
   if (isObj(s.rents) && !Array.isArray(s.rents.lines)) s.rents.lines = [];
+  applySeeds(s);
   return s;
 }
 

@@ -1,5 +1,6 @@
 // The baseline snapshot, the change half of save, and the swap of phone ids for the server's.
-import { toast } from '../shell/frame';
+import { toastFailure } from '../shell/frame';
+import { noteIdSwap } from '../shell/ids';
 import { currentRole, type Role } from '../shell/roles';
 import { S, SAVE_FAILED, writeState } from '../shell/state';
 import type { AppState } from '../shell/types';
@@ -28,7 +29,7 @@ export const CHANGE_HOOKS = { afterQueue: (): void => {} };
 export function queueOps(ops: NewOp[]): void {
   let stored = true;
   for (const op of ops) if (!sync().queue(op)) stored = false;
-  if (!stored) toast(SAVE_FAILED);
+  if (!stored) toastFailure(SAVE_FAILED);
 }
 
 /** The ops for every difference since the baseline, under a role; the baseline moves on. */
@@ -92,4 +93,5 @@ export function remapId(from: string, to: string): void {
   }
   rememberSnap();
   writeState();
+  noteIdSwap(from, to);
 }

@@ -3,7 +3,7 @@ import { byId, toast } from '../shell/frame';
 import { render } from '../shell/render';
 import { currentRole, offlineRole, roleFromServer, setRole } from '../shell/roles';
 import { migrateShiftDef } from '../shell/shiftdef';
-import { repairStaff, S, writeState } from '../shell/state';
+import { applySeeds, repairStaff, S, writeState } from '../shell/state';
 import type { AppState, Tenant } from '../shell/types';
 import { CHANGE_HOOKS, queueOps, rememberSnap, remapId, takeChanges } from './baseline';
 import type { NewOp } from './diff';
@@ -146,6 +146,7 @@ export function adoptServer(st: unknown): void {
   const serverDef = sentDef(st.shiftDef);
   s.shiftDef = migrateShiftDef(st.shiftDef);
   s.staff = repairStaff(s.staff);
+  applySeeds(s);
   // what this phone still has to send stays on its screen
   for (const op of queuedOps()) applyOp(s, op);
   rememberSnap();
