@@ -2,6 +2,7 @@
 import './frame-actions';
 import '../attendance';
 import '../security';
+import '../records';
 import '../sync';
 import { publishHandle } from './handle';
 import type { SeedPerson } from './roster';

@@ -2,7 +2,7 @@
 
 export interface Staff { id: string; name: string; job: string; cat: string; days: number[]; [k: string]: unknown }
 export interface Letter {
-  id: string; dir: string; num: string; date: string; subject: string; cat: string; party: string;
+  id: string; dir: string; num: number | string; date: string; subject: string; cat: string; party: string;
   status: string; notes: string; imgId?: string; imgW?: number; imgH?: number; [k: string]: unknown;
 }
 export interface Decision { id: string; text: string; owner: string; status: string; [k: string]: unknown }
