@@ -4,6 +4,7 @@ import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statS
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { iconPng } from './icons.mjs';
+import { stampRelease } from './release.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -46,7 +47,11 @@ export async function buildAll() {
     sourcemap: false,
     legalComments: 'none',
     // The one installation setting: the server address the native shell's pages call.
-    define: { __TOLVANI_SERVER_BASE__: JSON.stringify(process.env.TOLVANI_SERVER_BASE ?? '') },
+    define: {
+      __TOLVANI_SERVER_BASE__: JSON.stringify(process.env.TOLVANI_SERVER_BASE ?? ''),
+      // replaced by the release's own name once every other file is in place
+      __CACHE_NAME__: JSON.stringify('tolvani-v0'),
+    },
   })));
 
   await build({
@@ -78,9 +83,11 @@ export async function buildAll() {
   writeFileSync(join(dist, 'icon-192.png'), iconPng(192, 0.12));
   writeFileSync(join(dist, 'icon-512.png'), iconPng(512, 0.12));
   writeFileSync(join(dist, 'icon-maskable-512.png'), iconPng(512, 0.24));
+
+  return stampRelease(dist);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  await buildAll();
-  console.log('built dist/ and build/server.mjs');
+  const release = await buildAll();
+  console.log(`built dist/ (${release}) and build/server.mjs`);
 }

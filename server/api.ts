@@ -2,8 +2,9 @@
 import { mkdirSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { allowShellOrigin, sendJsonBytes } from './answer';
-import { Auth, MIN_CODE_LENGTH, type Role } from './auth';
+import { Auth, MIN_CODE_LENGTH, ownerOf, type Role, type Session } from './auth';
 import { KB, MB, readJson } from './body';
+import { clientAddress, trustedProxies } from './client-address';
 import type { Kind } from './collections';
 import { openDb, type Db } from './db';
 import { sendJson } from './headers';
@@ -18,6 +19,9 @@ import { stateJson } from './state';
 import { StateAnswers, type StateBytes } from './state-cache';
 import { Store } from './store';
 import { Refusal, rec, text, type Rec } from './validate';
+import { ledgerCall } from './ledger/calls';
+import { Ledger } from './ledger/ledger';
+import { iso } from '../src/shell/helpers';
 import { applyOp } from './writes';
 
 export interface ApiOptions {
@@ -26,6 +30,8 @@ export interface ApiOptions {
   scryptCost?: ScryptCost;
   loginRules?: LoginRules;
   now?: () => number;
+  /** proxy addresses whose X-Forwarded-For names the client (the TRUST_PROXY setting) */
+  trustProxy?: string;
 }
 
 export interface Api {
@@ -34,7 +40,18 @@ export interface Api {
   close: () => void;
 }
 
-const LIMITS = { setup: 64 * MB, img: 6 * MB, other: 256 * KB };
+/**
+ * The largest body each endpoint reads, each well above its largest honest body: the first setup of
+ * years of registers, one photo, one record (a meeting with its decisions), one code.
+ */
+const LIMITS: Readonly<Record<string, number>> = {
+  setup: 12 * MB, img: 6 * MB, add: 256 * KB, update: 256 * KB, delete: 4 * KB,
+  member: 16 * KB, pay: 16 * KB, reverse: 16 * KB,
+  login: 4 * KB, logout: 4 * KB, passcode: 4 * KB, staffpass: 4 * KB, rolepass: 4 * KB,
+};
+
+/** Endpoints open without a login: the first setup and the login itself. */
+const OPEN = new Set(['setup', 'login']);
 
 type Answer = { status: number; body: Rec } | { status: number; state: StateBytes } | { status: number; bytes: Buffer; type: string };
 
@@ -49,20 +66,26 @@ export function createApi(opts: ApiOptions): Api {
   mkdirSync(opts.dataDir, { recursive: true });
   const db = openDb(dbPath(opts.dataDir));
   const store = new Store(db);
-  const auth = new Auth(db, opts.scryptCost);
+  const auth = new Auth(db, opts.scryptCost, opts.now);
+  const proxies = trustedProxies(opts.trustProxy);
   const photos = new Photos(db);
   const limiter = new LoginLimiter(db, opts.loginRules ?? LOGIN_RULES, opts.now);
   const answers = new StateAnswers();
+  const ledger = new Ledger(db, () => iso(new Date(opts.now?.() ?? Date.now())));
   const isSetUp = () => auth.hasCode('admin');
 
-  function roleOf(req: IncomingMessage): Role {
-    return auth.tokenRole(req.headers['x-club-token']) ?? refuse(401, 'login needed');
+  function sessionOf(req: IncomingMessage): Session {
+    return auth.session(req.headers['x-club-token']) ?? refuse(401, 'login needed');
   }
 
-  function adminOf(req: IncomingMessage): Role {
-    const role = roleOf(req);
-    if (role !== 'admin') refuse(403, 'for the administrator only');
-    return role;
+  function roleOf(req: IncomingMessage): Role {
+    return sessionOf(req).role;
+  }
+
+  function adminOf(req: IncomingMessage): Session {
+    const session = sessionOf(req);
+    if (session.role !== 'admin') refuse(403, 'for the administrator only');
+    return session;
   }
 
   const flags = () => ({ staffSet: auth.hasCode('staff'), moneySet: auth.hasCode('money'), viewerSet: auth.hasCode('viewer') });
@@ -80,21 +103,27 @@ export function createApi(opts: ApiOptions): Api {
     const shared = rec(body.state, 'state');
     if (isSetUp()) refuse(409, 'a passcode exists');
     const hash = await auth.hashCode(passcode);
-    const token = db.transaction(() => {
+    const { token, device } = db.transaction(() => {
       if (isSetUp()) refuse(409, 'a passcode exists');
       importState(store, shared);
       auth.storeCode('admin', hash);
-      return auth.issueToken('admin');
+      const d = auth.issueDevice();
+      return { token: auth.issueToken('admin', d.hash), device: d.token };
     })();
     answers.changed();
-    return ok({ token, role: 'admin' });
+    return ok({ token, role: 'admin', device });
   }
 
+  /**
+   * A phone that sends the device token it was given has a budget of wrong codes of its own; any
+   * other attempt waits by its address and counts against the club-wide budget.
+   */
   async function login(req: IncomingMessage, body: Rec): Promise<Answer> {
     const passcode = code(body.passcode);
     if (!isSetUp()) refuse(409, 'not-set-up');
     if (passcode.length < MIN_CODE_LENGTH) refuse(401, 'wrong code');
-    const attempt = limiter.begin(req.socket.remoteAddress ?? '');
+    const known = auth.device(body.device);
+    const attempt = limiter.begin(known ? { device: known } : { address: clientAddress(req, proxies) });
     if (!attempt.ok) {
       const seconds = Math.ceil(attempt.waitMs / 1000);
       return { status: 429, body: { error: 'too many attempts', retryAfter: seconds } };
@@ -102,15 +131,22 @@ export function createApi(opts: ApiOptions): Api {
     const role = await auth.roleOfCode(passcode);
     if (!role) refuse(401, 'wrong code');
     limiter.succeeded(attempt.ticket);
-    return ok({ token: auth.issueToken(role!), role });
+    if (known) return ok({ token: auth.issueToken(role!, known), role });
+    const d = auth.issueDevice();
+    return ok({ token: auth.issueToken(role!, d.hash), role, device: d.token });
+  }
+
+  function logout(req: IncomingMessage): Answer {
+    auth.endToken(sessionOf(req).token);
+    return ok();
   }
 
   async function passcode(req: IncomingMessage, body: Rec): Promise<Answer> {
-    adminOf(req);
+    const session = adminOf(req);
     const next = code(body.passcode);
     if (next.length < MIN_CODE_LENGTH) refuse(400, 'code too short');
     await auth.changeCode('admin', next);
-    return ok({ token: auth.issueToken('admin') });
+    return ok({ token: auth.issueToken('admin', session.device) });
   }
 
   async function staffpass(req: IncomingMessage, body: Rec): Promise<Answer> {
@@ -127,10 +163,10 @@ export function createApi(opts: ApiOptions): Api {
 
   function write(req: IncomingMessage, kind: Kind, body: unknown): Answer {
     if (!isSetUp()) refuse(409, 'not-set-up');
-    const role = roleOf(req);
+    const session = sessionOf(req);
     const op = parseOp(kind, body);
-    if (!canWrite(role, op.coll, op.kind)) refuse(403, 'not allowed for this code');
-    const answer = db.transaction(() => applyOp(store, op))();
+    if (!canWrite(session.role, op.coll, op.kind)) refuse(403, 'not allowed for this code');
+    const answer = db.transaction(() => applyOp(store, op, ownerOf(session)))();
     answers.changed();
     return { status: 200, body: answer };
   }
@@ -171,10 +207,15 @@ export function createApi(opts: ApiOptions): Api {
       if (method !== 'GET') refuse(405, 'method not allowed');
       return state(req);
     }
-    if (!ROUTES.has(name)) refuse(404, 'no such endpoint');
+    if (!Object.hasOwn(LIMITS, name)) refuse(404, 'no such endpoint');
     if (method !== 'POST') refuse(405, 'method not allowed');
-    const limit = name === 'setup' ? LIMITS.setup : name === 'img' ? LIMITS.img : LIMITS.other;
-    const body = await readJson(req, limit);
+    // Refused before a byte of the body is read, so nobody can make the server hold one in vain.
+    if (name === 'setup' && isSetUp()) refuse(409, 'a passcode exists');
+    if (!OPEN.has(name)) {
+      if (WRITES.has(name) && !isSetUp()) refuse(409, 'not-set-up');
+      sessionOf(req);
+    }
+    const body = await readJson(req, LIMITS[name]!);
     switch (name) {
       case 'add':
       case 'update':
@@ -185,8 +226,7 @@ export function createApi(opts: ApiOptions): Api {
       case 'member':
       case 'pay':
       case 'reverse':
-        roleOf(req);
-        return { status: 503, body: { error: 'not-configured' } };
+        return ledgerCall(ledger, name, roleOf(req), body);
     }
     const b = rec(body, 'body');
     switch (name) {
@@ -194,6 +234,8 @@ export function createApi(opts: ApiOptions): Api {
         return setup(b);
       case 'login':
         return login(req, b);
+      case 'logout':
+        return logout(req);
       case 'passcode':
         return passcode(req, b);
       case 'staffpass':
@@ -217,8 +259,8 @@ export function createApi(opts: ApiOptions): Api {
       if (isBusy(e)) a = { status: 503, body: { error: 'busy' } };
       else if (!(e instanceof Refusal)) throw e;
       else {
-        // The rest of an oversized body is never read: close the connection rather than drain it.
-        if (e.status === 413) res.setHeader('Connection', 'close');
+        // The rest of a refused body is never read: close the connection rather than drain it.
+        if (!req.complete) res.setHeader('Connection', 'close');
         a = { status: e.status, body: { error: e.message } };
       }
     }
@@ -231,7 +273,7 @@ export function createApi(opts: ApiOptions): Api {
   return { handle, db, close: () => db.close() };
 }
 
-const ROUTES = new Set(['setup', 'login', 'passcode', 'staffpass', 'rolepass', 'add', 'update', 'delete', 'member', 'pay', 'reverse', 'img']);
+const WRITES = new Set(['add', 'update', 'delete']);
 
 const isBusy = (e: unknown): boolean => (e as { code?: string })?.code === 'SQLITE_BUSY';
 

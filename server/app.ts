@@ -27,6 +27,9 @@ export function createApp(opts: AppOptions): Server {
       });
       return;
     }
-    serveStatic(opts.distDir, req, res, path);
+    serveStatic(opts.distDir, req, res, path).catch(() => {
+      if (!res.headersSent) sendJson(res, 500, { error: 'server error' });
+      else res.destroy();
+    });
   });
 }

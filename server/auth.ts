@@ -10,6 +10,24 @@ export const isRole = (v: unknown): v is Role => (ROLES as readonly unknown[]).i
 
 export const MIN_CODE_LENGTH = 4;
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** A login unused this long has ended; the phone meets the lock and logs in again. */
+export const TOKEN_IDLE_MS = 180 * DAY_MS;
+/** How stale a token's last use may get before it is written again: reads stay reads. */
+const TOUCH_MS = 60 * 60 * 1000;
+
+/** Who sent a request: the role of its token, and the phone it was issued to. */
+export interface Session {
+  role: Role;
+  /** the hash of the login token */
+  token: string;
+  /** the hash of the phone's device token; absent on logins from before devices were known */
+  device?: string;
+}
+
+/** What a phone's remembered adds are kept under: its device, else its login. */
+export const ownerOf = (s: Session): string => s.device ?? s.token;
+
 // Tokens are looked up by their SHA-256: the stored form reveals nothing, and an index probe on a
 // hash gives a guesser no timing hint about the token's own bytes.
 const tokenHash = (token: string): string => createHash('sha256').update(token).digest('hex');
@@ -18,16 +36,20 @@ export class Auth {
   private readonly q;
 
   /** `cost` lowers the scrypt strength for tests that hash many codes; production keeps the default. */
-  constructor(private readonly db: Db, private readonly cost: ScryptCost = SCRYPT_COST) {
+  constructor(private readonly db: Db, private readonly cost: ScryptCost = SCRYPT_COST, private readonly now: () => number = Date.now) {
     const p = (sql: string) => db.prepare(sql);
     this.q = {
       codes: p('SELECT role, hash FROM codes'),
       hasCode: p('SELECT 1 FROM codes WHERE role = ?').pluck(),
       putCode: p('INSERT INTO codes (role, hash) VALUES (?, ?) ON CONFLICT (role) DO UPDATE SET hash = excluded.hash'),
       dropCode: p('DELETE FROM codes WHERE role = ?'),
-      addToken: p('INSERT INTO tokens (hash, role, created) VALUES (?, ?, ?)'),
-      tokenRole: p('SELECT role FROM tokens WHERE hash = ?').pluck(),
+      addToken: p('INSERT INTO tokens (hash, role, created, device, used) VALUES (?, ?, ?, ?, ?)'),
+      token: p('SELECT role, device, COALESCE(used, created) AS used FROM tokens WHERE hash = ?'),
+      touch: p('UPDATE tokens SET used = ? WHERE hash = ?'),
+      endToken: p('DELETE FROM tokens WHERE hash = ?'),
       revoke: p('DELETE FROM tokens WHERE role = ?'),
+      addDevice: p('INSERT INTO devices (hash, created) VALUES (?, ?)'),
+      hasDevice: p('SELECT 1 FROM devices WHERE hash = ?').pluck(),
     };
   }
 
@@ -78,16 +100,52 @@ export class Auth {
     this.q.revoke.run(role);
   }
 
-  /** A new token of 32 random bytes for the role; only its hash is stored. */
-  issueToken(role: Role): string {
+  /** A new login token of 32 random bytes for the role on a phone (its device hash); only its hash is stored. */
+  issueToken(role: Role, device?: string): string {
+    const now = this.now();
     const token = randomBytes(32).toString('base64url');
-    this.q.addToken.run(tokenHash(token), role, Date.now());
+    this.q.addToken.run(tokenHash(token), role, now, device ?? null, now);
     return token;
   }
 
+  /** The session of a login token, or null when there is none or it has ended. */
+  session(token: unknown): Session | null {
+    if (!isTokenText(token)) return null;
+    const now = this.now();
+    const hash = tokenHash(token);
+    const row = this.q.token.get(hash) as { role: unknown; device: string | null; used: number } | undefined;
+    if (!row || !isRole(row.role)) return null;
+    if (now - row.used > TOKEN_IDLE_MS) {
+      this.q.endToken.run(hash);
+      return null;
+    }
+    if (now - row.used > TOUCH_MS) this.q.touch.run(now, hash);
+    return { role: row.role, token: hash, device: row.device ?? undefined };
+  }
+
   tokenRole(token: unknown): Role | null {
-    if (typeof token !== 'string' || !token || token.length > 128) return null;
-    const role = this.q.tokenRole.get(tokenHash(token));
-    return isRole(role) ? role : null;
+    return this.session(token)?.role ?? null;
+  }
+
+  /** Logout: this login ends, others of the same code stay. */
+  endToken(hash: string): void {
+    this.q.endToken.run(hash);
+  }
+
+  /** A new device token for a phone that has just logged in; only its hash is stored. */
+  issueDevice(): { token: string; hash: string } {
+    const token = randomBytes(32).toString('base64url');
+    const hash = tokenHash(token);
+    this.q.addDevice.run(hash, this.now());
+    return { token, hash };
+  }
+
+  /** The hash of a device token this server issued, or null. */
+  device(token: unknown): string | null {
+    if (!isTokenText(token)) return null;
+    const hash = tokenHash(token);
+    return this.q.hasDevice.get(hash) === undefined ? null : hash;
   }
 }
+
+const isTokenText = (v: unknown): v is string => typeof v === 'string' && v.length > 0 && v.length <= 128;

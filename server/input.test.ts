@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FIXTURE } from './fixture';
-import { setUpServer, startTestServer, type TestServer } from './testkit';
+import { phoneId, setUpServer, startTestServer, type TestServer } from './testkit';
 
 let t: (TestServer & { admin: string }) | null = null;
 afterEach(async () => {
@@ -104,7 +104,7 @@ describe('restart', () => {
   it('finds every write answered 200 in the same data file afterwards', async () => {
     const first = await setUpServer(FIXTURE());
     const ops: [string, Record<string, unknown>][] = [
-      ['add', { coll: 'letters', tempId: 'px1', rec: { subject: 'kept' } }],
+      ['add', { coll: 'letters', tempId: phoneId('x1'), rec: { subject: 'kept' } }],
       ['update', { coll: 'marks', patch: { month: '2024-07', staffId: 'a1', day: '5', value: 'ر' } }],
       ['update', { coll: 'shiftdef', patch: { count: 4, times: ['a', 'b', 'c', 'd'] } }],
       ['delete', { coll: 'payments', id: 'y1' }],

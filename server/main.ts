@@ -1,13 +1,14 @@
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { createApi } from './api';
 import { createApp } from './app';
 import { dataDir, ROOT } from './paths';
 
-const distDir = join(ROOT, 'dist');
+// the built app; a setting so a release can be served from a folder of its own
+const distDir = resolve(process.env.TOLVANI_DIST || join(ROOT, 'dist'));
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST || '127.0.0.1';
 
-const api = createApi({ dataDir: dataDir() });
+const api = createApi({ dataDir: dataDir(), trustProxy: process.env.TRUST_PROXY });
 const server = createApp({ distDir, api: api.handle });
 server.listen(port, host, () => {
   const addr = server.address();

@@ -13,7 +13,7 @@ describe('the limit across all clients', () => {
     const file = join(dir, 'x.db');
     let now = 1_000_000;
     const tries = (l: LoginLimiter, from: number, n: number) =>
-      Array.from({ length: n }, (_, i) => l.begin(`10.0.${from}.${i}`).ok);
+      Array.from({ length: n }, (_, i) => l.begin({ address: `10.0.${from}.${i}` }).ok);
 
     const db = openDb(file);
     const first = new LoginLimiter(db, LOGIN_RULES, () => now);
@@ -25,11 +25,11 @@ describe('the limit across all clients', () => {
     const again = new LoginLimiter(db2, LOGIN_RULES, () => now);
     const after = tries(again, 2, 10);
     expect(after.filter(Boolean)).toHaveLength(LOGIN_RULES.globalMax - 15);
-    const refused = again.begin('10.9.9.9');
+    const refused = again.begin({ address: '10.9.9.9' });
     expect(refused).toEqual({ ok: false, waitMs: LOGIN_RULES.windowMs });
 
     now += LOGIN_RULES.windowMs;
-    expect(again.begin('10.9.9.9').ok).toBe(true);
+    expect(again.begin({ address: '10.9.9.9' }).ok).toBe(true);
     db2.close();
   });
 
@@ -37,7 +37,7 @@ describe('the limit across all clients', () => {
     const db = openDb(join(dir, 'y.db'));
     const l = new LoginLimiter(db, LOGIN_RULES, () => 5);
     for (let i = 0; i < LOGIN_RULES.globalMax * 2; i++) {
-      const a = l.begin(`c${i}`);
+      const a = l.begin({ address: `c${i}` });
       expect(a.ok).toBe(true);
       if (a.ok) l.succeeded(a.ticket);
     }

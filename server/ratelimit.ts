@@ -1,40 +1,59 @@
-// Limits wrong access codes, per client and across all clients together, since codes carry no user name.
+// Limits wrong access codes. Codes carry no user name, so a guesser is told apart by what it holds:
+// a phone that has logged in before sends its device token and has a budget of its own; any other
+// attempt waits by its address and shares one club-wide budget, which no known phone ever meets.
 import type { Db } from './db';
 
 export interface LoginRules {
-  /** wrong codes a client may send before it has to wait */
+  /** wrong codes a device or an address may send before it has to wait */
   freeFailures: number;
   /** the first wait; it doubles with every further wrong code */
   firstWaitMs: number;
   maxWaitMs: number;
-  /** wrong codes from all clients together within one window */
+  /** wrong codes within one window from every attempt without a device token together */
   globalMax: number;
+  /** how long a wrong code counts */
   windowMs: number;
 }
 
 const DAY = 24 * 60 * 60 * 1000;
 
-/** At most 20 wrong codes a day in all: the chance to hit one of four 4-digit codes is at most 20·4/10^4 = 0.8% a day. */
+/**
+ * At most 20 unknown attempts a day in all: with five live 4-digit codes the chance to hit one is
+ * 1 − C(9995, 20) / C(10000, 20) ≈ 0.996 % a day (see `dailyHitChance`).
+ */
 export const LOGIN_RULES: LoginRules = { freeFailures: 5, firstWaitMs: 60_000, maxWaitMs: DAY, globalMax: 20, windowMs: DAY };
 
-export type Attempt = { ok: true; ticket: { client: string; row: number | bigint } } | { ok: false; waitMs: number };
+/** The chance that `guesses` distinct guesses hit one of `codes` live codes among `space`. */
+export function dailyHitChance(guesses: number, codes = 5, space = 10_000): number {
+  let miss = 1;
+  for (let i = 0; i < guesses; i++) miss *= (space - codes - i) / (space - i);
+  return 1 - miss;
+}
 
-interface ClientRecord { fails: number; last: number }
+/** Who is trying: a known phone by its device hash, or anyone else by address. */
+export type Client = { device: string } | { address: string };
 
-const MAX_CLIENTS = 10_000;
+export type Ticket = { device: string } | { address: string; row: number | bigint };
+export type Attempt = { ok: true; ticket: Ticket } | { ok: false; waitMs: number };
+
+interface Failures { fails: number; last: number }
+
+const MAX_ADDRESSES = 10_000;
 
 export class LoginLimiter {
-  private readonly clients = new Map<string, ClientRecord>();
+  private readonly addresses = new Map<string, Failures>();
   private readonly q;
 
   constructor(db: Db, private readonly rules: LoginRules = LOGIN_RULES, private readonly now: () => number = Date.now) {
     const p = (sql: string) => db.prepare(sql);
-    // The window of wrong codes lives in the database, so a restart does not hand out a fresh allowance.
+    // Device budgets and the club-wide window live in the database: a restart hands out no fresh allowance.
     this.q = {
       prune: p('DELETE FROM login_failures WHERE at <= ?'),
       count: p('SELECT COUNT(*) AS n, MIN(at) AS oldest FROM login_failures WHERE at > ?'),
       add: p('INSERT INTO login_failures (at) VALUES (?)'),
       drop: p('DELETE FROM login_failures WHERE rowid = ?'),
+      device: p('SELECT fails, last_fail AS last FROM devices WHERE hash = ?'),
+      setDevice: p('UPDATE devices SET fails = ?, last_fail = ? WHERE hash = ?'),
     };
   }
 
@@ -42,40 +61,59 @@ export class LoginLimiter {
    * Lets a code check go ahead or names the wait. An attempt counts as wrong from the start, so a
    * burst of parallel guesses cannot slip past the limits; `succeeded` takes a right code back out.
    */
-  begin(client: string): Attempt {
+  begin(client: Client): Attempt {
     const now = this.now();
-    const r = this.rules;
-    const c = this.client(client, now);
-    if (c.fails >= r.freeFailures) {
-      const wait = Math.min(r.firstWaitMs * 2 ** (c.fails - r.freeFailures), r.maxWaitMs);
-      if (now < c.last + wait) return { ok: false, waitMs: c.last + wait - now };
+    if ('device' in client) {
+      const f = this.fresh(this.q.device.get(client.device) as Failures | undefined, now);
+      const wait = this.wait(f, now);
+      if (wait > 0) return { ok: false, waitMs: wait };
+      this.q.setDevice.run(f.fails + 1, now, client.device);
+      return { ok: true, ticket: { device: client.device } };
     }
+    const f = this.fresh(this.addresses.get(client.address), now);
+    const wait = this.wait(f, now);
+    if (wait > 0) return { ok: false, waitMs: wait };
+    const r = this.rules;
     this.q.prune.run(now - r.windowMs);
     const g = this.q.count.get(now - r.windowMs) as { n: number; oldest: number | null };
     if (g.n >= r.globalMax) return { ok: false, waitMs: Math.max(1, (g.oldest ?? now) + r.windowMs - now) };
-    c.fails++;
-    c.last = now;
-    this.clients.set(client, c);
-    return { ok: true, ticket: { client, row: this.q.add.run(now).lastInsertRowid } };
+    if (this.addresses.size >= MAX_ADDRESSES) this.forgetOld(now);
+    this.addresses.set(client.address, { fails: f.fails + 1, last: now });
+    return { ok: true, ticket: { address: client.address, row: this.q.add.run(now).lastInsertRowid } };
   }
 
   /** A right code: the attempt no longer counts. Earlier wrong codes still do, until they age out. */
-  succeeded(ticket: { client: string; row: number | bigint }): void {
+  succeeded(ticket: Ticket): void {
+    if ('device' in ticket) {
+      const f = this.q.device.get(ticket.device) as Failures | undefined;
+      if (f) this.q.setDevice.run(Math.max(0, f.fails - 1), f.last, ticket.device);
+      return;
+    }
     this.q.drop.run(ticket.row);
-    const c = this.clients.get(ticket.client);
-    if (c) c.fails = Math.max(0, c.fails - 1);
+    const f = this.addresses.get(ticket.address);
+    if (f) f.fails = Math.max(0, f.fails - 1);
   }
 
-  private client(client: string, now: number): ClientRecord {
-    const c = this.clients.get(client);
-    if (c && now - c.last < this.rules.windowMs) return c;
-    if (this.clients.size >= MAX_CLIENTS) this.forgetOld(now);
-    return { fails: 0, last: now };
+  /** Failures older than the window are forgotten. */
+  private fresh(f: Failures | undefined, now: number): Failures {
+    return f && now - f.last < this.rules.windowMs ? { ...f } : { fails: 0, last: now };
+  }
+
+  private wait(f: Failures, now: number): number {
+    const r = this.rules;
+    if (f.fails < r.freeFailures) return 0;
+    const wait = Math.min(r.firstWaitMs * 2 ** (f.fails - r.freeFailures), r.maxWaitMs);
+    return Math.max(0, f.last + wait - now);
   }
 
   private forgetOld(now: number): void {
-    for (const [k, c] of this.clients) if (now - c.last >= this.rules.windowMs) this.clients.delete(k);
-    // Still full of recent clients: the shared limit bounds guessing on its own.
-    if (this.clients.size >= MAX_CLIENTS) this.clients.clear();
+    for (const [k, f] of this.addresses) if (now - f.last >= this.rules.windowMs) this.addresses.delete(k);
+    // Still full of recent addresses: the club-wide budget bounds guessing on its own.
+    if (this.addresses.size >= MAX_ADDRESSES) this.addresses.clear();
   }
+}
+
+/** The admin command's reset: unknown phones may try again at once. */
+export function clearClubBudget(db: Db): number {
+  return db.prepare('DELETE FROM login_failures').run().changes;
 }

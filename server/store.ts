@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Grid, ListColl } from './collections';
 import type { Db } from './db';
-import type { Rec } from './validate';
+import { PHONE_ID, type Rec } from './validate';
 
 export interface CellRow { month: string; owner: string; days: string }
 
@@ -32,8 +32,9 @@ export class Store {
       partyRows: p('SELECT cat, list FROM parties ORDER BY pos'),
       lastPartyPos: p('SELECT COALESCE(MAX(pos), 0) FROM parties').pluck(),
       setParty: p('INSERT INTO parties (cat, pos, list) VALUES (?, ?, ?) ON CONFLICT (cat) DO UPDATE SET list = excluded.list'),
-      added: p('SELECT id FROM added WHERE coll = ? AND temp_id = ?').pluck(),
-      remember: p('INSERT INTO added (coll, temp_id, id) VALUES (?, ?, ?)'),
+      // Rows from before owners were kept have none; they were made by honest flushes alone.
+      added: p('SELECT id FROM added WHERE coll = ? AND temp_id = ? AND (owner = ? OR owner IS NULL)').pluck(),
+      remember: p('INSERT INTO added (coll, temp_id, id, owner) VALUES (?, ?, ?, ?) ON CONFLICT (coll, temp_id) DO NOTHING'),
     };
   }
 
@@ -125,19 +126,21 @@ export class Store {
     this.setMeta('shiftdef', JSON.stringify(def));
   }
 
-  // Phone ids already answered, so a replayed add stores nothing new
+  // Phone ids already answered, so a replayed add stores nothing new. Each is kept for the phone
+  // (`owner`) that sent the add: only its own later ops are turned to the server's id.
 
-  addedId(coll: string, tempId: string): string | undefined {
-    return this.q.added.get(coll, tempId) as string | undefined;
+  addedId(coll: string, tempId: string, owner: string): string | undefined {
+    if (!PHONE_ID.test(tempId)) return undefined;
+    return this.q.added.get(coll, tempId, owner) as string | undefined;
   }
 
-  rememberAdd(coll: string, tempId: string, id: string): void {
-    this.q.remember.run(coll, tempId, id);
+  rememberAdd(coll: string, tempId: string, id: string, owner: string): void {
+    if (PHONE_ID.test(tempId)) this.q.remember.run(coll, tempId, id, owner);
   }
 
-  /** The server's id for a phone id it has answered; any other id unchanged. */
-  resolve(coll: string, id: string): string {
-    return this.addedId(coll, id) ?? id;
+  /** The server's id for a phone id it has answered this owner; any other id unchanged. */
+  resolve(coll: string, id: string, owner: string): string {
+    return this.addedId(coll, id, owner) ?? id;
   }
 
   /** Empties every shared collection (the first setup replaces them whole). */

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createApi, type Api, type ApiOptions } from './api';
 import { createApp } from './app';
+import { Auth, type Role } from './auth';
 
 /** Far below production strength: only for tests that hash many codes. */
 export const TEST_SCRYPT = { N: 2 ** 10, r: 8, p: 1 };
@@ -18,7 +19,7 @@ export interface TestServer {
   /** a JSON call as the app makes it: GET without a body, POST with one */
   call: (path: string, body?: unknown, token?: string) => Promise<Answer>;
   /** a request with a raw body text */
-  send: (path: string, raw: string | Buffer | undefined, token?: string, method?: string) => Promise<Answer>;
+  send: (path: string, raw: string | Buffer | undefined, token?: string, method?: string, extra?: Record<string, string>) => Promise<Answer>;
   /** stops the server; the data folder is removed unless kept (or given by the caller) */
   close: (opts?: { keepData?: boolean }) => Promise<void>;
 }
@@ -30,8 +31,8 @@ export async function startTestServer(opts: Partial<ApiOptions> = {}, dir?: stri
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
-  async function send(path: string, raw: string | Buffer | undefined, token?: string, method?: string): Promise<Answer> {
-    const headers: Record<string, string> = { 'content-type': 'application/json' };
+  async function send(path: string, raw: string | Buffer | undefined, token?: string, method?: string, extra: Record<string, string> = {}): Promise<Answer> {
+    const headers: Record<string, string> = { 'content-type': 'application/json', ...extra };
     if (token) headers['x-club-token'] = token;
     const res = await fetch(`${url}/api/${path}`, { method: method ?? (raw === undefined ? 'GET' : 'POST'), headers, body: raw as BodyInit | undefined });
     const t = await res.text();
@@ -49,7 +50,7 @@ export async function startTestServer(opts: Partial<ApiOptions> = {}, dir?: stri
     api,
     dir: folder,
     call: (path, body, token) => send(path, body === undefined ? undefined : JSON.stringify(body), token),
-    send: (path, raw, token, method) => send(path, raw, token, method),
+    send,
     close: async ({ keepData = false } = {}) => {
       server.closeAllConnections();
       await new Promise<void>((ok) => server.close(() => ok()));
@@ -65,4 +66,17 @@ export async function setUpServer(state: Record<string, unknown> = {}, opts: Par
   const r = await t.call('setup', { passcode: 'admin-1234', state });
   if (r.status !== 200) throw new Error(`setup answered ${r.status}`);
   return { ...t, admin: r.body.token as string };
+}
+
+/** An id of the form phones make (`uid`), for adds the server should remember: "p" and 12 characters. */
+export const phoneId = (tag: string): string => ('p' + tag).padEnd(13, '0');
+
+/** A token for each role: codes set the way the administrator and the admin script set them. */
+export async function roleTokens(s: TestServer & { admin: string }): Promise<Record<Role, string>> {
+  await s.call('staffpass', { passcode: 'staff-1' }, s.admin);
+  await s.call('rolepass', { role: 'money', passcode: 'money-1' }, s.admin);
+  await s.call('rolepass', { role: 'viewer', passcode: 'viewer-1' }, s.admin);
+  await new Auth(s.api.db, TEST_SCRYPT).changeCode('member', 'member-1');
+  const login = async (passcode: string) => (await s.call('login', { passcode })).body.token as string;
+  return { admin: s.admin, staff: await login('staff-1'), member: await login('member-1'), money: await login('money-1'), viewer: await login('viewer-1') };
 }

@@ -13,6 +13,8 @@ export const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !
 
 /** Record ids: letters, digits, "_" and "-", as the phones and this server make them. */
 export const PLAIN_ID = /^[A-Za-z0-9_-]{1,64}$/;
+/** Ids made on a phone: "p", the time in base 36 and four random base-36 characters. */
+export const PHONE_ID = /^p[0-9a-z]{12,13}$/;
 /** Photo ids: lowercase letters and digits, at most 20. */
 export const PHOTO_ID = /^[a-z0-9]{1,20}$/;
 export const MONTH_KEY = /^\d{4}-(0[1-9]|1[0-2])$/;
@@ -30,7 +32,8 @@ export function text(v: unknown, name: string, max = 10_000): string {
 }
 
 export function plainId(v: unknown, name: string): string {
-  if (typeof v !== 'string' || !PLAIN_ID.test(v)) throw new Refusal(`${name} must be a plain id`);
+  // Ids become object keys on the phones (a month's marks by person): never a prototype's name.
+  if (typeof v !== 'string' || !PLAIN_ID.test(v) || FORBIDDEN_KEYS.has(v)) throw new Refusal(`${name} must be a plain id`);
   return v;
 }
 
@@ -56,7 +59,7 @@ export function textList(v: unknown, name: string, maxItems: number, maxLen: num
   return v.map((x, i) => text(x, `${name}[${i}]`, maxLen));
 }
 
-const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+export const FORBIDDEN_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
 
 /** Refuses keys that would reach an object's prototype anywhere in a parsed body. */
 export function refuseProtoKeys(v: unknown, depth = 0): void {

@@ -1,9 +1,9 @@
 import { get, type IncomingMessage } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Auth, type Role } from './auth';
+import type { Role } from './auth';
 import { FIXTURE } from './fixture';
-import { TEST_SCRYPT, setUpServer, type TestServer } from './testkit';
+import { phoneId, roleTokens as tokens, setUpServer, type TestServer } from './testkit';
 
 let t: (TestServer & { admin: string }) | null = null;
 afterEach(async () => {
@@ -20,16 +20,6 @@ async function stateOf(token: string) {
   const r = await t!.call('state', undefined, token);
   expect(r.status).toBe(200);
   return r.body.state;
-}
-
-/** A token for each role: codes set the way the administrator and the admin script set them. */
-async function tokens(s: TestServer & { admin: string }): Promise<Record<Role, string>> {
-  await s.call('staffpass', { passcode: 'staff-1' }, s.admin);
-  await s.call('rolepass', { role: 'money', passcode: 'money-1' }, s.admin);
-  await s.call('rolepass', { role: 'viewer', passcode: 'viewer-1' }, s.admin);
-  await new Auth(s.api.db, TEST_SCRYPT).changeCode('member', 'member-1');
-  const login = async (passcode: string) => (await s.call('login', { passcode })).body.token as string;
-  return { admin: s.admin, staff: await login('staff-1'), member: await login('member-1'), money: await login('money-1'), viewer: await login('viewer-1') };
 }
 
 describe('writes', () => {
@@ -58,11 +48,11 @@ describe('writes', () => {
 
   it('answers a replayed add with the first id and stores nothing new', async () => {
     const s = await server();
-    const op = { coll: 'payments', tempId: 'pq1', rec: { member: '9', amount: 10 } };
+    const op = { coll: 'payments', tempId: phoneId('q1'), rec: { member: '9', amount: 10 } };
     const first = await s.call('add', op, s.admin);
     const again = await s.call('add', op, s.admin);
     expect(again.body).toEqual(first.body);
-    const dec = { coll: 'decisions', meetingId: 'm1', tempId: 'pq2', rec: { text: 'T' } };
+    const dec = { coll: 'decisions', meetingId: 'm1', tempId: phoneId('q2'), rec: { text: 'T' } };
     expect((await s.call('add', dec, s.admin)).body).toEqual((await s.call('add', dec, s.admin)).body);
     const st = await stateOf(s.admin);
     expect(st.payments).toHaveLength(2);
@@ -153,14 +143,14 @@ describe('writes', () => {
 
   it("resolves a phone id the server has answered, wherever a later op names it", async () => {
     const s = await server();
-    const person = (await s.call('add', { coll: 'staff', tempId: 'pnew', rec: { name: 'Nour' } }, s.admin)).body.id;
-    const tenant = (await s.call('add', { coll: 'rents.tenants', tempId: 'pten', rec: { name: 'Shop' } }, s.admin)).body.id;
-    const meeting = (await s.call('add', { coll: 'meetings', tempId: 'pmeet', rec: { date: 'd', title: 't', decisions: [{ text: 'one' }] } }, s.admin)).body;
-    await s.call('update', { coll: 'marks', patch: { month: '2024-06', staffId: 'pnew', day: '4', value: 'ح' } }, s.admin);
-    await s.call('add', { coll: 'rents.lines', tempId: 'pline', rec: { tenantId: 'pten', month: '2024-06', due: 5 } }, s.admin);
-    await s.call('update', { coll: 'staff', id: 'pnew', patch: { name: 'Nour A.' } }, s.admin);
-    await s.call('add', { coll: 'decisions', meetingId: 'pmeet', rec: { text: 'two' } }, s.admin);
-    await s.call('update', { coll: 'staff.order', patch: { ids: ['pnew', 'a2'] } }, s.admin);
+    const person = (await s.call('add', { coll: 'staff', tempId: phoneId('new'), rec: { name: 'Nour' } }, s.admin)).body.id;
+    const tenant = (await s.call('add', { coll: 'rents.tenants', tempId: phoneId('ten'), rec: { name: 'Shop' } }, s.admin)).body.id;
+    const meeting = (await s.call('add', { coll: 'meetings', tempId: phoneId('meet'), rec: { date: 'd', title: 't', decisions: [{ text: 'one' }] } }, s.admin)).body;
+    await s.call('update', { coll: 'marks', patch: { month: '2024-06', staffId: phoneId('new'), day: '4', value: 'ح' } }, s.admin);
+    await s.call('add', { coll: 'rents.lines', tempId: phoneId('line'), rec: { tenantId: phoneId('ten'), month: '2024-06', due: 5 } }, s.admin);
+    await s.call('update', { coll: 'staff', id: phoneId('new'), patch: { name: 'Nour A.' } }, s.admin);
+    await s.call('add', { coll: 'decisions', meetingId: phoneId('meet'), rec: { text: 'two' } }, s.admin);
+    await s.call('update', { coll: 'staff.order', patch: { ids: [phoneId('new'), 'a2'] } }, s.admin);
     const st = await stateOf(s.admin);
     expect(st.staff.map((p: { id: string; name: string }) => [p.id, p.name])).toEqual([[person, 'Nour A.'], ['a2', 'Badr'], ['a1', 'Amal']]);
     expect(st.marks['2024-06']).toEqual({ [person]: { '4': 'ح' } });

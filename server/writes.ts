@@ -32,34 +32,49 @@ export function patched(old: Rec, patch: Rec, owned: readonly string[], fixed: r
   return out;
 }
 
+/** The store as one phone's write sees it: phone ids resolve only to the adds that phone made. */
+interface Writer { s: Store; owner: string }
+
+const resolve = (w: Writer, coll: string, id: string): string => w.s.resolve(coll, id, w.owner);
+
 /** Phone ids in reference fields become the server's ids they were answered with. */
-function resolveRefs(s: Store, coll: ListColl, r: Rec): Rec {
+function resolveRefs(w: Writer, coll: ListColl, r: Rec): Rec {
   for (const [field, target] of Object.entries(REFERENCES[coll] ?? {})) {
-    if (typeof r[field] === 'string') r[field] = s.resolve(target, r[field] as string);
+    if (typeof r[field] === 'string') r[field] = resolve(w, target, r[field] as string);
   }
   return r;
 }
 
-function meeting(s: Store, meetingId: string): Rec & { decisions: Rec[] } {
-  const m = s.get('meetings', s.resolve('meetings', meetingId));
+function meeting(w: Writer, meetingId: string): Rec & { decisions: Rec[] } {
+  const m = w.s.get('meetings', resolve(w, 'meetings', meetingId));
   if (!m) throw NO_MEETING();
   if (!Array.isArray(m.decisions)) m.decisions = [];
   return m as Rec & { decisions: Rec[] };
 }
 
 /** A replayed add: the answer it had the first time, storing nothing new. */
-function replay(s: Store, coll: string, tempId: string | undefined, current: (id: string) => Rec | undefined): Rec | null {
-  const id = tempId && s.addedId(coll, tempId);
+function replay(w: Writer, coll: string, tempId: string | undefined, current: (id: string) => Rec | undefined): Rec | null {
+  const id = tempId && w.s.addedId(coll, tempId, w.owner);
   if (!id) return null;
   const r = current(id);
   return r ? { ok: true, id, rec: r } : { ok: true, id };
 }
 
-export function applyOp(s: Store, op: Op): Rec {
+/**
+ * Remembers the phone id of a new record for its phone's replays and later ops. One naming a record
+ * the server holds would turn everyone's edits of that record onto the new one: it is not kept.
+ */
+function remember(w: Writer, coll: string, tempId: string | undefined, id: string, held: (id: string) => boolean): void {
+  if (tempId && !held(tempId)) w.s.rememberAdd(coll, tempId, id, w.owner);
+}
+
+/** Applies a checked op sent by the phone `owner` (its device or login). */
+export function applyOp(s: Store, op: Op, owner: string): Rec {
+  const w: Writer = { s, owner };
   switch (op.coll) {
     case 'marks':
     case 'shifts':
-      return applyCell(s, op);
+      return applyCell(w, op);
     case 'parties':
       s.setParty(op.cat, op.list);
       return { ok: true };
@@ -67,18 +82,19 @@ export function applyOp(s: Store, op: Op): Rec {
       s.setShiftDef({ count: op.count, times: op.times });
       return { ok: true };
     case 'staff.order':
-      s.reorder('staff', op.ids.map((id) => s.resolve('staff', id)));
+      s.reorder('staff', op.ids.map((id) => resolve(w, 'staff', id)));
       return { ok: true };
     case 'decisions':
-      return applyDecision(s, op);
+      return applyDecision(w, op);
     default:
-      return applyListOp(s, op);
+      return applyListOp(w, op);
   }
 }
 
-function applyCell(s: Store, op: Extract<Op, { coll: 'marks' | 'shifts' }>): Rec {
+function applyCell(w: Writer, op: Extract<Op, { coll: 'marks' | 'shifts' }>): Rec {
+  const { s } = w;
   const ownerColl = OWNER_COLL[op.coll];
-  const owner = s.resolve(ownerColl, op.owner);
+  const owner = resolve(w, ownerColl, op.owner);
   // Cells of a deleted person or guard would come back as orphans.
   if (!s.get(ownerColl, owner)) throw NOT_FOUND();
   const days = s.days(op.coll, op.month, owner);
@@ -89,24 +105,25 @@ function applyCell(s: Store, op: Extract<Op, { coll: 'marks' | 'shifts' }>): Rec
   return { ok: true };
 }
 
-function applyListOp(s: Store, op: Extract<Op, { coll: ListColl }>): Rec {
+function applyListOp(w: Writer, op: Extract<Op, { coll: ListColl }>): Rec {
   const { coll } = op;
+  const { s } = w;
   if (op.kind === 'add') {
-    const again = replay(s, coll, op.tempId, (id) => s.get(coll, id));
+    const again = replay(w, coll, op.tempId, (id) => s.get(coll, id));
     if (again) return again;
     const r: Rec = { id: s.newId(), ...withoutId(op.rec) };
     if (coll === 'meetings') {
       r.decisions = ((op.rec.decisions as Rec[] | undefined) ?? []).map((d) => ({ id: s.newId(), ...withoutId(d) }));
     }
-    s.append(coll, resolveRefs(s, coll, r));
-    if (op.tempId) s.rememberAdd(coll, op.tempId, r.id as string);
+    remember(w, coll, op.tempId, r.id as string, (id) => s.get(coll, id) !== undefined);
+    s.append(coll, resolveRefs(w, coll, r));
     return { ok: true, id: r.id, rec: r };
   }
-  const id = s.resolve(coll, op.id);
+  const id = resolve(w, coll, op.id);
   if (op.kind === 'update') {
     const old = s.get(coll, id);
     if (!old) throw NOT_FOUND();
-    const r = resolveRefs(s, coll, patched(old, op.patch, OWNED_FIELDS[coll], FIXED_FIELDS[coll]));
+    const r = resolveRefs(w, coll, patched(old, op.patch, OWNED_FIELDS[coll], FIXED_FIELDS[coll]));
     s.replace(coll, r);
     return { ok: true };
   }
@@ -117,27 +134,29 @@ function applyListOp(s: Store, op: Extract<Op, { coll: ListColl }>): Rec {
   return { ok: true };
 }
 
-function applyDecision(s: Store, op: Extract<Op, { coll: 'decisions' }>): Rec {
+function applyDecision(w: Writer, op: Extract<Op, { coll: 'decisions' }>): Rec {
+  const { s } = w;
   if (op.kind === 'delete') {
-    const m = s.get('meetings', s.resolve('meetings', op.meetingId));
-    const id = s.resolve('decisions', op.id);
+    const m = s.get('meetings', resolve(w, 'meetings', op.meetingId));
+    const id = resolve(w, 'decisions', op.id);
     if (m && Array.isArray(m.decisions)) {
       m.decisions = (m.decisions as unknown[]).filter((d) => !(isRec(d) && d.id === id));
       s.replace('meetings', m);
     }
     return { ok: true };
   }
-  const m = meeting(s, op.meetingId);
+  const m = meeting(w, op.meetingId);
+  const find = (id: string) => m.decisions.find((d) => isRec(d) && d.id === id);
   if (op.kind === 'add') {
-    const again = replay(s, 'decisions', op.tempId, (id) => m.decisions.find((d) => isRec(d) && d.id === id));
+    const again = replay(w, 'decisions', op.tempId, find);
     if (again) return again;
     const d: Rec = { id: s.newId(), ...withoutId(op.rec) };
+    remember(w, 'decisions', op.tempId, d.id as string, (id) => find(id) !== undefined);
     m.decisions.push(d);
     s.replace('meetings', m);
-    if (op.tempId) s.rememberAdd('decisions', op.tempId, d.id as string);
     return { ok: true, id: d.id, rec: d };
   }
-  const id = s.resolve('decisions', op.id);
+  const id = resolve(w, 'decisions', op.id);
   const at = m.decisions.findIndex((d) => isRec(d) && d.id === id);
   if (at < 0) throw NOT_FOUND();
   m.decisions[at] = patched(m.decisions[at]!, op.patch, OWNED_FIELDS.decisions);

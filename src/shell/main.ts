@@ -4,6 +4,7 @@ import '../attendance';
 import '../security';
 import '../records';
 import '../sync';
+import '../worker';
 import { publishHandle } from './handle';
 import type { SeedPerson } from './roster';
 import { render } from './render';

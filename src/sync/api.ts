@@ -44,6 +44,7 @@ function parseBody(text: string): ApiBody {
 
 export function createApi(base: string, fetchFn: typeof fetch = (...a) => fetch(...a)): ClubApi {
   const token = (): string => readKey(TOKEN_KEY) ?? '';
+  let inFlight = 0;
 
   function setToken(t: string): void {
     if (t) writeKey(TOKEN_KEY, t);
@@ -54,10 +55,12 @@ export function createApi(base: string, fetchFn: typeof fetch = (...a) => fetch(
   async function timed<T>(path: string, init: RequestInit, read: (res: Response) => Promise<T>): Promise<T> {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
+    inFlight++;
     try {
       const res = await fetchFn(`${base}/api/${path}`, { ...init, signal: abort.signal });
       return await read(res);
     } finally {
+      inFlight--;
       clearTimeout(timer);
     }
   }
@@ -81,5 +84,5 @@ export function createApi(base: string, fetchFn: typeof fetch = (...a) => fetch(
     });
   }
 
-  return { base: () => base, token, setToken, call, raw };
+  return { base: () => base, token, setToken, call, raw, inFlight: () => inFlight };
 }

@@ -152,6 +152,8 @@ function doLogout(): void {
   } catch {
     /* nothing queued to clear */
   }
+  // The server ends the login too; the phone does not wait for its answer.
+  if (api().token()) void ask(() => sync().call('logout', {}));
   api().setToken('');
   removeKey(ROLE_KEY);
   setRole('visitor'); // stored, so a later offline start opens as visitor
@@ -200,7 +202,7 @@ ${buttons(btn('setupSave', 'حفظ ورفع بيانات الموبايل', 'pri
 }
 
 /** Everything the phone shares, guards and shifts included, so the first adoption keeps them. */
-function setupState(): Record<string, unknown> {
+export function setupState(): Record<string, unknown> {
   return {
     staff: S.staff,
     marks: S.marks ?? {},

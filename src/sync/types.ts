@@ -58,6 +58,8 @@ export interface ClubApi {
   /** GET without a body, POST with one; fails when no answer comes */
   call: (path: string, body?: ApiBody) => Promise<ApiResult>;
   raw: (path: string, opts?: RawOptions) => Promise<RawAnswer>;
+  /** requests sent and not yet answered, so a reload can wait for them */
+  inFlight: () => number;
 }
 
 export interface FlushHooks {

@@ -176,18 +176,18 @@ describe('canvasJpeg', () => {
     });
   });
 
-  it('publishes the writer and the encoder beside what the page layout put on PDFEXPORT', async () => {
+  it('publishes the builder, the writer and the encoder beside what else is on PDFEXPORT', async () => {
     const other = await browser.newPage();
     await other.setContent('<!doctype html><html><body></body></html>');
     await other.evaluate(() => {
-      (window as unknown as { PDFEXPORT: unknown }).PDFEXPORT = { build: () => 'layout' };
+      (window as unknown as { PDFEXPORT: unknown }).PDFEXPORT = { other: () => 'kept' };
     });
     await other.addScriptTag({ content: script });
     const seen = await other.evaluate(() => {
       const api = (window as unknown as { PDFEXPORT: Record<string, unknown> }).PDFEXPORT;
-      return { members: Object.keys(api).sort(), build: (api.build as () => string)() };
+      return { members: Object.keys(api).sort(), other: (api.other as () => string)() };
     });
     await other.close();
-    expect(seen).toEqual({ members: ['build', 'canvasJpeg', 'pdf'], build: 'layout' });
+    expect(seen).toEqual({ members: ['build', 'canvasJpeg', 'other', 'pdf', 'wrap'], other: 'kept' });
   });
 });

@@ -62,7 +62,7 @@ describe('npm run backup', () => {
     const dest = join(srv.dataDir, 'copy.db');
     const writes = (async () => {
       for (let i = 0; i < 100; i++) {
-        await call('add', { coll: 'letters', tempId: `pb${i}`, rec: { subject: `s${i}` } }, admin);
+        await call('add', { coll: 'letters', tempId: `pb${String(i).padStart(11, '0')}`, rec: { subject: `s${i}` } }, admin);
       }
     })();
     const r = await script('backup', [dest]);
@@ -82,5 +82,20 @@ describe('npm run backup', () => {
     expect((await script('backup', [dest])).code).toBe(1);
     rmSync(dest);
     expect(existsSync(dest)).toBe(false);
+  });
+});
+
+describe('npm run unlock', () => {
+  it('clears the club-wide budget, so a phone without a device token may log in again', async () => {
+    // The budget spent, as a guessing attack from many addresses leaves it.
+    const db = new Database(join(srv.dataDir, 'tolvani.db'));
+    const put = db.prepare('INSERT INTO login_failures (at) VALUES (?)');
+    for (let i = 0; i < 20; i++) put.run(Date.now());
+    db.close();
+    expect((await call('login', { passcode: 'admin-7788' })).status).toBe(429);
+    const r = await script('unlock', []);
+    expect(r.code).toBe(0);
+    expect(r.stdout).toMatch(/cleared \((2\d) wrong codes/);
+    expect((await call('login', { passcode: 'admin-7788' })).status).toBe(200);
   });
 });

@@ -109,7 +109,7 @@ describe('a server killed during a flush, its answers lost on the way', () => {
     const N = 240;
     for (let i = 0; i < N; i++) {
       if (i % 4 === 3) sync.queue({ kind: 'update', coll: 'marks', patch: { month: '2024-06', staffId: 'a1', day: String((i % 28) + 1), value: `v${i}` } });
-      else sync.queue({ kind: 'add', coll: 'letters', tempId: `p${i}`, rec: { subject: `letter ${i}` } });
+      else sync.queue({ kind: 'add', coll: 'letters', tempId: `p${String(i).padStart(12, '0')}`, rec: { subject: `letter ${i}` } });
     }
     const deadline = Date.now() + 90_000;
     while (sync.pending() && Date.now() < deadline) {

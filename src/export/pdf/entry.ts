@@ -1,9 +1,11 @@
-// Browser script of the PDF exporter: the file writer and the page encoder under window.PDFEXPORT,
-// beside whatever the page layout adds to the same object.
+// Browser script of the PDF exporter. On the page it publishes window.PDFEXPORT; started as a worker
+// (the page starts it from this same file) it draws the pages off the page's thread.
 import { canvasJpeg } from './canvas-jpeg';
+import { pdfBuilder, type PdfBuilder } from './pdfexport';
+import { serveBuilds } from './worker';
 import { pdf } from './writer';
 
-export interface PdfExport {
+export interface PdfExport extends PdfBuilder {
   pdf: typeof pdf;
   canvasJpeg: typeof canvasJpeg;
   [member: string]: unknown;
@@ -15,4 +17,10 @@ declare global {
   }
 }
 
-window.PDFEXPORT = Object.assign(window.PDFEXPORT ?? {}, { pdf, canvasJpeg });
+if (typeof document === 'undefined') {
+  serveBuilds(self as unknown as Parameters<typeof serveBuilds>[0]);
+} else {
+  const script = document.currentScript as HTMLScriptElement | null;
+  const { build, wrap } = pdfBuilder(script?.src ?? '');
+  window.PDFEXPORT = Object.assign(window.PDFEXPORT ?? {}, { pdf, canvasJpeg, build, wrap });
+}

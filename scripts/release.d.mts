@@ -1,0 +1,2 @@
+export function releaseName(dir: string): string;
+export function stampRelease(dir: string): string;

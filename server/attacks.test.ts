@@ -1,0 +1,221 @@
+// Attacks from the club's network, each against the real server: hijacked records, guessed codes,
+// bodies that would exhaust it, and logins that never end.
+import { request } from 'node:http';
+import { afterEach, describe, expect, it } from 'vitest';
+import { TOKEN_IDLE_MS, type Role } from './auth';
+import { FIXTURE } from './fixture';
+import { LOGIN_RULES, dailyHitChance } from './ratelimit';
+import { TEST_SCRYPT, phoneId, setUpServer, type TestServer } from './testkit';
+import { Auth } from './auth';
+
+let t: (TestServer & { admin: string }) | null = null;
+afterEach(async () => {
+  await t?.close();
+  t = null;
+});
+
+type Server = TestServer & { admin: string };
+
+async function loginAs(s: Server, role: Exclude<Role, 'admin'>, code = `${role}-code-1`): Promise<{ token: string; device: string }> {
+  if (role === 'staff') await s.call('staffpass', { passcode: code }, s.admin);
+  else if (role === 'member') await new Auth(s.api.db, TEST_SCRYPT).changeCode('member', code);
+  else await s.call('rolepass', { role, passcode: code }, s.admin);
+  const r = await s.call('login', { passcode: code });
+  expect(r.status).toBe(200);
+  return { token: r.body.token, device: r.body.device };
+}
+
+const stateOf = async (s: Server) => (await s.call('state', undefined, s.admin)).body.state;
+
+describe('a tempId cannot capture records', () => {
+  it("a staff letter added as l1 leaves the administrator's edits and deletes on the real l1", async () => {
+    const s = (t = await setUpServer(FIXTURE()));
+    const staff = await loginAs(s, 'staff');
+    const forged = await s.call('add', { coll: 'letters', tempId: 'l1', rec: { subject: 'forged' } }, staff.token);
+    expect(forged.status).toBe(200);
+    expect((await s.call('update', { coll: 'letters', id: 'l1', patch: { subject: 'Water, paid' } }, s.admin)).status).toBe(200);
+    let letters = (await stateOf(s)).letters;
+    expect(letters.find((l: { id: string }) => l.id === 'l1').subject).toBe('Water, paid');
+    expect(letters.find((l: { id: string }) => l.id === forged.body.id).subject).toBe('forged');
+    await s.call('delete', { coll: 'letters', id: 'l1' }, s.admin);
+    letters = (await stateOf(s)).letters;
+    expect(letters.map((l: { subject: string }) => l.subject)).toEqual(['forged']);
+  });
+
+  it("a forged receipt under a real receipt's id does not take the administrator's reversal", async () => {
+    const s = (t = await setUpServer(FIXTURE()));
+    const member = await loginAs(s, 'member');
+    const forged = await s.call('add', { coll: 'payments', tempId: 'y1', rec: { member: '12', amount: 1 } }, member.token);
+    expect(forged.status).toBe(200);
+    await s.call('update', { coll: 'payments', id: 'y1', patch: { member: '12', name: 'Omar', amount: 50, reversed: true } }, s.admin);
+    const pays = (await stateOf(s)).payments;
+    expect(pays.find((p: { id: string }) => p.id === 'y1').reversed).toBe(true);
+    expect(pays.find((p: { id: string }) => p.id === forged.body.id).reversed).toBeUndefined();
+  });
+
+  it("a staff decision added as d1 leaves the administrator's delete on the real one", async () => {
+    const s = (t = await setUpServer(FIXTURE()));
+    const staff = await loginAs(s, 'staff');
+    const forged = await s.call('add', { coll: 'decisions', meetingId: 'm1', tempId: 'd1', rec: { text: 'forged' } }, staff.token);
+    expect(forged.status).toBe(200);
+    await s.call('delete', { coll: 'decisions', meetingId: 'm1', id: 'd1' }, s.admin);
+    expect((await stateOf(s)).meetings[0].decisions.map((d: { text: string }) => d.text)).toEqual(['forged']);
+  });
+
+  it("names a phone's new record for that phone alone, and is never taken from a record the server holds", async () => {
+    const held = phoneId('held');
+    const s = (t = await setUpServer({ ...FIXTURE(), letters: [{ id: held, subject: 'imported' }] }));
+    const staff = await loginAs(s, 'staff');
+    const mine = phoneId('mine');
+    const added = await s.call('add', { coll: 'letters', tempId: mine, rec: { subject: 'staff letter' } }, staff.token);
+    // Another login meets the phone id as what it is: no record of the server's.
+    expect(await s.call('update', { coll: 'letters', id: mine, patch: { subject: 'x' } }, s.admin)).toEqual({ status: 409, body: { error: 'not found' } });
+    await s.call('add', { coll: 'letters', tempId: held, rec: { subject: 'forged' } }, staff.token);
+    await s.call('update', { coll: 'letters', id: held, patch: { subject: 'imported, edited' } }, s.admin);
+    const letters = (await stateOf(s)).letters;
+    expect(letters.map((l: { subject: string }) => l.subject)).toEqual(['imported, edited', 'staff letter', 'forged']);
+    expect(letters[1].id).toBe(added.body.id);
+  });
+
+  it('still lands a lost-reply replay from the honest phone once, after a new login on it too', async () => {
+    const s = (t = await setUpServer(FIXTURE()));
+    const staff = await loginAs(s, 'staff');
+    const op = { coll: 'letters', tempId: phoneId('lost'), rec: { subject: 'once' } };
+    const first = await s.call('add', op, staff.token);
+    expect((await s.call('add', op, staff.token)).body).toEqual(first.body);
+    // The lock and a new login on the same phone: its device still names the add.
+    const again = await s.call('login', { passcode: 'staff-code-1', device: staff.device });
+    expect(again.body.device).toBeUndefined();
+    expect((await s.call('add', op, again.body.token)).body.id).toBe(first.body.id);
+    const mark = { coll: 'marks', patch: { month: '2024-05', staffId: 'a1', day: '9', value: 'ح' } };
+    expect((await s.call('update', mark, again.body.token)).status).toBe(200);
+    expect((await stateOf(s)).letters.filter((l: { subject: string }) => l.subject === 'once')).toHaveLength(1);
+  });
+});
+
+describe('guessing codes', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+
+  it('gives an attacker with endless addresses and no device token under 1 % a day, while a known phone always gets in', async () => {
+    let now = 1_000_000;
+    const s = (t = await setUpServer(FIXTURE(), { now: () => now, trustProxy: '127.0.0.1' }));
+    const staff = await loginAs(s, 'staff', 'st-2468');
+    await loginAs(s, 'money', 'mo-1357');
+    await loginAs(s, 'viewer', 'vi-9753');
+    await loginAs(s, 'member', 'me-8642');
+    const from = (address: string, body: unknown) =>
+      s.send('login', JSON.stringify(body), undefined, 'POST', { 'x-forwarded-for': `10.1.2.3, ${address}` });
+
+    // A day and a half of guesses, each from a fresh address, one every five minutes.
+    let checked = 0;
+    let known = 0;
+    const checkedAt: number[] = [];
+    const GUESSES = 432;
+    for (let i = 0; i < GUESSES; i++) {
+      now += 5 * 60_000;
+      const r = await from(`198.51.${(i >> 8) & 255}.${i & 255}`, { passcode: String(i).padStart(4, '0') });
+      expect([401, 429]).toContain(r.status);
+      if (r.status === 401) {
+        checked++;
+        checkedAt.push(now);
+      }
+      if (i % 36 === 0) {
+        const phone = await from('192.168.1.20', { passcode: 'st-2468', device: staff.device });
+        expect(phone.status).toBe(200);
+        known++;
+      }
+    }
+    // In any 24 hours no more than the club-wide budget of guesses got their code checked.
+    const worstDay = Math.max(...checkedAt.map((at) => checkedAt.filter((x) => x > at - DAY && x <= at).length));
+    const chance = dailyHitChance(worstDay, 5);
+    console.log(`guessing: ${checked} of ${GUESSES} guesses checked; worst day ${worstDay}, chance of a hit ${(chance * 100).toFixed(3)} % a day (bound 1 %); known phone got in ${known} of ${known}`);
+    expect(worstDay).toBeLessThanOrEqual(LOGIN_RULES.globalMax);
+    expect(chance).toBeLessThan(0.01);
+    // Without a device token, even the right code now waits for the day to pass.
+    expect((await from('203.0.113.9', { passcode: 'st-2468' })).status).toBe(429);
+  }, 60_000);
+
+  it("counts a known phone's own wrong codes against it alone", async () => {
+    let now = 1_000_000;
+    const s = (t = await setUpServer(FIXTURE(), { now: () => now }));
+    const staff = await loginAs(s, 'staff');
+    const guess = (passcode: string, device?: string) => s.call('login', { passcode, device });
+    for (let i = 0; i < LOGIN_RULES.freeFailures; i++) expect((await guess(`admin-${i}`, staff.device)).status).toBe(401);
+    expect((await guess('admin-1234', staff.device)).status).toBe(429);
+    // Another phone on the same address (the club's router) is not held by it.
+    const other = (await guess('admin-1234')).body;
+    expect(other.role).toBe('admin');
+    expect((await guess('admin-1234', other.device)).status).toBe(200);
+    now += LOGIN_RULES.firstWaitMs;
+    expect((await guess('admin-1234', staff.device)).status).toBe(200);
+    // A forged device token is no device: the attempt is a stranger's.
+    expect((await guess('admin-1234', 'forged-device')).body.device).toEqual(expect.any(String));
+  });
+
+  it('keeps device tokens only hashed', async () => {
+    const s = (t = await setUpServer(FIXTURE()));
+    const staff = await loginAs(s, 'staff');
+    const dump = JSON.stringify(s.api.db.prepare('SELECT * FROM devices').all());
+    expect(dump).not.toContain(staff.device);
+    expect(dump.length).toBeGreaterThan(2);
+  });
+});
+
+describe('logins end', () => {
+  it('ends a login at logout, leaving the other logins of the code alone', async () => {
+    const s = (t = await setUpServer(FIXTURE()));
+    const other = (await s.call('login', { passcode: 'admin-1234' })).body.token;
+    expect(await s.call('logout', {}, s.admin)).toEqual({ status: 200, body: { ok: true } });
+    expect((await s.call('state', undefined, s.admin)).status).toBe(401);
+    expect((await s.call('logout', {}, s.admin)).status).toBe(401);
+    expect((await s.call('state', undefined, other)).status).toBe(200);
+  });
+
+  it('ends a login unused for 180 days, and keeps one in use', async () => {
+    let now = 1_000_000;
+    const s = (t = await setUpServer(FIXTURE(), { now: () => now }));
+    const used = (await s.call('login', { passcode: 'admin-1234' })).body.token;
+    const idle = (await s.call('login', { passcode: 'admin-1234' })).body.token;
+    for (let day = 0; day < 200; day += 30) {
+      now += 30 * 24 * 60 * 60 * 1000;
+      expect((await s.call('state', undefined, used)).status).toBe(200);
+    }
+    expect(now - 1_000_000).toBeGreaterThan(TOKEN_IDLE_MS);
+    expect((await s.call('state', undefined, idle)).status).toBe(401);
+    expect((await s.call('add', { coll: 'letters', rec: {} }, idle)).status).toBe(401);
+  });
+});
+
+describe('bodies that would exhaust the server', () => {
+  /** Sends only the headers of a huge POST and gives the status answered before any body byte. */
+  function answerBeforeBody(url: string, path: string, token?: string): Promise<number> {
+    return new Promise((ok, fail) => {
+      const req = request(`${url}/api/${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'content-length': String(60 * 1024 * 1024), ...(token ? { 'x-club-token': token } : {}) },
+      }, (res) => {
+        res.resume();
+        ok(res.statusCode ?? 0);
+        req.destroy();
+      });
+      req.on('error', fail);
+      req.flushHeaders();
+    });
+  }
+
+  it.each([
+    ['setup once a passcode exists', 'setup', 409],
+    ['a photo without a login', 'img', 401],
+    ['a write without a login', 'add', 401],
+    ['a membership call without a login', 'pay', 401],
+    ['a login larger than any code', 'login', 413],
+  ])('refuses %s before reading its body', async (_n, path, status) => {
+    t = await setUpServer({});
+    expect(await answerBeforeBody(t.url, path, undefined)).toBe(status);
+  });
+
+  it('refuses a body above the size of any one record of a logged-in phone', async () => {
+    t = await setUpServer({});
+    expect(await answerBeforeBody(t.url, 'add', t.admin)).toBe(413);
+  });
+});
