@@ -8,6 +8,9 @@ import {
   type Phone, type Rig,
 } from './rig';
 
+/** Setting up a server with two phones and a code hashing on a busy machine. */
+const SETUP_MS = 150_000;
+
 let rig: Rig;
 let other: Phone;
 
@@ -16,7 +19,7 @@ beforeAll(async () => {
   other = await loggedIn(rig, ADMIN);
   await openRecords(rig.admin.page);
   await openRecords(other.page);
-});
+}, SETUP_MS);
 afterAll(async () => {
   await stopRig(rig);
 });

@@ -6,6 +6,9 @@ import { apiCall, tokenFor } from '../helpers/api';
 import { openApp, reloadApp } from '../helpers/browser';
 import { ADMIN, fillLetter, letters, loggedIn, openRecords, phone, startRig, stopRig, synced, toastNow, waitToast, wake, type Phone, type Rig } from './rig';
 
+/** Setting up a server with two phones and a code hashing on a busy machine. */
+const SETUP_MS = 150_000;
+
 let rig: Rig;
 let other: Phone;
 let token: string;
@@ -16,7 +19,7 @@ beforeAll(async () => {
   token = await tokenFor(rig.srv.url, ADMIN);
   await openRecords(rig.admin.page);
   await openRecords(other.page);
-});
+}, SETUP_MS);
 afterAll(async () => {
   await stopRig(rig);
 });
