@@ -4,7 +4,10 @@ import { S } from '../shell/state';
 import type { Staff } from '../shell/types';
 import { V } from '../shell/view';
 
-export const view = (): Staff[] => (V.catFilter === '*' ? S.staff : S.staff.filter((p) => effCat(p) === V.catFilter));
+/** The staff of a category in stored order; "*" for all. */
+export const staffOfCat = (staff: readonly Staff[], cat: string): Staff[] => (cat === '*' ? [...staff] : staff.filter((p) => effCat(p) === cat));
+
+export const view = (): Staff[] => (V.catFilter === '*' ? S.staff : staffOfCat(S.staff, V.catFilter));
 
 export function cats(): string[] {
   const seen: string[] = [];

@@ -2,10 +2,11 @@
 import { mk } from '../shell/helpers';
 import { save } from '../shell/save';
 import { S } from '../shell/state';
+import type { AppState } from '../shell/types';
 import { LETTERS } from './status';
 
-export function M(y: number, m: number, id: string): Record<string, string> {
-  const rec = S.marks[mk(y, m)]?.[id];
+export function M(y: number, m: number, id: string, s: Pick<AppState, 'marks'> = S): Record<string, string> {
+  const rec = s.marks?.[mk(y, m)]?.[id];
   // a month record of an unexpected form reads as no marks
   return rec && typeof rec === 'object' && !Array.isArray(rec) ? rec : {};
 }
@@ -29,10 +30,10 @@ export function setMFor(y: number, m: number, id: string, day: number, c: string
 
 export type Totals = Record<string, number> & { sum: number };
 
-export function totals(y: number, m: number, id: string): Totals {
+export function totals(y: number, m: number, id: string, s: Pick<AppState, 'marks'> = S): Totals {
   const t = { sum: 0 } as Totals;
   for (const c of LETTERS) t[c] = 0;
-  for (const v of Object.values(M(y, m, id))) {
+  for (const v of Object.values(M(y, m, id, s))) {
     if (LETTERS.includes(v)) {
       t[v]!++;
       t.sum++;

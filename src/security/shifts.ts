@@ -2,7 +2,7 @@
 // cells come from old builds and from other phones, so any stored form must read sanely.
 import { mk } from '../shell/helpers';
 import { S } from '../shell/state';
-import type { Guard, ShiftCell } from '../shell/types';
+import type { AppState, Guard, ShiftCell } from '../shell/types';
 
 export { migrateShiftDef, SHIFT_DEFAULT } from '../shell/shiftdef';
 
@@ -68,16 +68,16 @@ export const sKey = mk;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
-export function shiftsOf(y: number, m: number, id: string): Record<string, ShiftCell> {
-  const month = S.shifts[sKey(y, m)];
+export function shiftsOf(y: number, m: number, id: string, s: Pick<AppState, 'shifts'> = S): Record<string, ShiftCell> {
+  const month = isRecord(s.shifts) ? s.shifts[sKey(y, m)] : undefined;
   const rec = isRecord(month) ? month[id] : undefined;
   return isRecord(rec) ? rec : {};
 }
 
 export const guardById = (id: unknown): Guard | undefined => S.security.find((g) => g.id === id);
 
-export function guardTotals(y: number, m: number, id: string): { shifts: number; hours: number } {
+export function guardTotals(y: number, m: number, id: string, s: Pick<AppState, 'shifts'> = S): { shifts: number; hours: number } {
   let shifts = 0;
-  for (const cell of Object.values(shiftsOf(y, m, id))) shifts += shiftCount(cell);
+  for (const cell of Object.values(shiftsOf(y, m, id, s))) shifts += shiftCount(cell);
   return { shifts, hours: shifts * SHIFT_HOURS };
 }

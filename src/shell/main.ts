@@ -5,6 +5,7 @@ import '../security';
 import '../records';
 import '../sync';
 import '../worker';
+import '../export/print';
 import { publishHandle } from './handle';
 import type { SeedPerson } from './roster';
 import { render } from './render';

@@ -8,9 +8,11 @@ import type { AppState, Tenant } from '../shell/types';
 import { CHANGE_HOOKS, queueOps, rememberSnap, remapId, takeChanges } from './baseline';
 import type { NewOp } from './diff';
 import { pendingWrites, sync } from './layer';
+import { opName } from './op-names';
 import { applyOp } from './replay';
 import { SESSION, setCodeFlags, type NetMode } from './session';
 import type { ApiResult, WriteOp } from './types';
+import { noteRefused, refreshWaiting } from './waiting';
 
 export const SYNC_MS = 45000;
 
@@ -26,9 +28,22 @@ export const DRIVER_HOOKS = {
   loadPhotos: (): void => {},
 };
 
+/** Flushes in a row that stop at the same place before the status line says why. */
+export const STOPS_BEFORE_REASON = 3;
+
+/** Why writes wait, once flushes keep stopping: the answer that stops them. */
+export function stopReason(status: number): string {
+  if (status === 0) return 'السيرفر مش بيرد';
+  if (status === 401) return 'لازم تدخل بالكود تاني';
+  return `السيرفر بيرد بخطأ ${status}`;
+}
+
+const pendingText = (n: number): string =>
+  SESSION.STOPS >= STOPS_BEFORE_REASON ? `${n} مستني الرفع — ${stopReason(SESSION.STOP_STATUS)}` : `${n} مستني الرفع`;
+
 const NET_TEXT: Record<NetMode, (n: number) => string> = {
   offline: (n) => (n ? `أوفلاين · ${n} مستني` : 'أوفلاين'),
-  pending: (n) => `${n} مستني الرفع`,
+  pending: pendingText,
   checking: () => '...',
   online: () => 'متصل',
 };
@@ -57,7 +72,8 @@ const REFUSALS: Array<[(r: ApiResult) => boolean, string]> = [
   [(r) => r.body.error === 'not-set-up', 'التطبيق لسه مش متظبط على السيرفر'],
 ];
 
-export function refusalText(r: ApiResult): string {
+export function refusalText(r: ApiResult, op?: WriteOp): string {
+  if (r.status === 413) return `حجم ${opName(op?.coll)} كبير قوي على السيرفر، مااتسجلش`;
   const hit = REFUSALS.find(([test]) => test(r));
   if (hit) return hit[1];
   const err = typeof r.body.error === 'string' ? r.body.error : r.body.error ? String(r.body.error) : '';
@@ -74,11 +90,15 @@ async function flushStep(): Promise<Outcome> {
   try {
     const out = await sync().flush({
       onAdd: (tempId: string, id: string) => remapId(tempId, String(id)),
-      onReject: (_op: WriteOp, r: ApiResult) => {
+      onReject: (op: WriteOp, r: ApiResult) => {
         refused = true;
-        toast(refusalText(r));
+        const text = refusalText(r, op);
+        toast(text);
+        noteRefused(op, text);
       },
     });
+    SESSION.STOPS = out.stopped === undefined ? 0 : SESSION.STOPS + 1;
+    SESSION.STOP_STATUS = out.stopped ?? 0;
     setNet(out.left > 0 ? 'pending' : 'online');
     if (refused && out.left === 0) await refreshFromServer();
     return out;
@@ -92,6 +112,7 @@ export function flushNow(): Promise<Outcome> {
   if (!SESSION.SHARED) return Promise.resolve({ left: 0 });
   const step = flushChain.then(flushStep, flushStep);
   flushChain = step.catch(() => undefined);
+  void step.finally(refreshWaiting);
   return step;
 }
 

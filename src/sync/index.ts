@@ -1,9 +1,12 @@
 // Joins the shell to the shared server: the lock, the status line, the change half of save and the start.
 import { plug } from '../shell/seams';
 import { changeHalf, rememberSnap } from './baseline';
-import { boot, drawNetNote } from './driver';
+import { boot, drawNetNote, flushNow, refreshFromServer } from './driver';
 import { lockCard } from './login';
 import { SESSION } from './session';
+import { setWaitingSend } from './waiting';
+
+setWaitingSend(() => flushNow().then(() => refreshFromServer()));
 
 plug({
   isLocked: () => SESSION.LOCKED,

@@ -64,19 +64,20 @@ describe('flush', () => {
     expect(sent).toHaveLength(0);
   });
 
-  const stopCases: [string, Step[], number][] = [
-    ['401 stops at once', [401], 1],
-    ['404 stops at once', [404], 1],
-    ['502 stops at once', [502], 1],
-    ['201 is no 200 and stops', [201], 1],
-    ['503 every time: four sends, then stop', [503], 4],
-    ['no answer every time: four sends, then stop', ['fail'], 4],
+  const stopCases: [string, Step[], number, number][] = [
+    ['401 stops at once', [401], 1, 401],
+    ['404 stops at once', [404], 1, 404],
+    ['405 stops at once', [405], 1, 405],
+    ['502 stops at once', [502], 1, 502],
+    ['201 is no 200 and stops', [201], 1, 201],
+    ['503 every time: four sends, then stop', [503], 4, 503],
+    ['no answer every time: four sends, then stop', ['fail'], 4, 0],
   ];
-  it.each(stopCases)('%s', async (_name, steps, sends) => {
+  it.each(stopCases)('%s', async (_name, steps, sends, stopped) => {
     const { q, sent } = setup(steps);
     q.queue(letterEdit);
     q.queue(markSet);
-    expect(await flushAll(q)).toEqual({ sent: 0, left: 2 });
+    expect(await flushAll(q)).toEqual({ sent: 0, left: 2, stopped });
     expect(sent).toHaveLength(sends);
     expect(q.list().map((op) => op.coll)).toEqual(['letters', 'marks']);
   });
@@ -125,10 +126,24 @@ describe('flush', () => {
     expect(rejected[0]![1]).toEqual({ status: 409, body: { error: 'not found' } });
   });
 
-  it.each([400, 403])('drops an op answered %i', async (status) => {
+  it.each([400, 403, 413])('drops an op answered %i', async (status) => {
     const { q } = setup([status]);
     q.queue(letterEdit);
     expect(await flushAll(q)).toEqual({ sent: 0, left: 0 });
+  });
+
+  it('against a server answering 413, 404 and 502: nothing stuck, nothing lost that was not refused', async () => {
+    const { q, sent } = setup([{ status: 413, body: { error: 'body too large' } }, 404, 502, 200]);
+    const rejected: number[] = [];
+    q.queue(staffAdd);
+    q.queue(letterEdit);
+    q.queue(markSet);
+    const hooks = { onReject: (_op: WriteOp, r: { status: number }) => rejected.push(r.status) };
+    expect(await flushAll(q, hooks)).toEqual({ sent: 0, left: 2, stopped: 404 });
+    expect(await flushAll(q, hooks)).toEqual({ sent: 0, left: 2, stopped: 502 });
+    expect(await flushAll(q, hooks)).toEqual({ sent: 2, left: 0 });
+    expect(rejected).toEqual([413]);
+    expect(sent.map((s) => s.body?.coll)).toEqual(['staff', 'letters', 'letters', 'letters', 'marks']);
   });
 
   it('takes an add answered without an id, without calling onAdd', async () => {

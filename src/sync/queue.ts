@@ -9,7 +9,8 @@ export const MAX_RETRIES = 3;
 export const retryWait = (n: number): number => 400 * n * n;
 
 const TAKEN = 200;
-const REFUSED = new Set([400, 403, 409]);
+// 413 too: a body the server will never take stays too large, and would hold every op behind it.
+const REFUSED = new Set([400, 403, 409, 413]);
 const BUSY = new Set([429, 500, 503]);
 
 /** A queued op as stored: `qid` tells it apart from every other op, whatever `remap` rewrites. */
@@ -149,7 +150,8 @@ export function createQueue(deps: QueueDeps): WriteQueue {
     removeKey(QUEUE_KEY);
   }
 
-  type Outcome = 'sent' | 'refused' | 'stop' | 'gone';
+  /** `stop` carries the last answer's status, or 0 when none came. */
+  type Outcome = 'sent' | 'refused' | 'gone' | { stop: number };
 
   /** Sends one op until it is taken, refused, or the flush has to stop; re-read before each send. */
   async function sendOp(qid: string, hooks: FlushHooks): Promise<Outcome> {
@@ -186,7 +188,7 @@ export function createQueue(deps: QueueDeps): WriteQueue {
         }
         return 'refused';
       }
-      if ((res && !BUSY.has(res.status)) || retries >= MAX_RETRIES) return 'stop';
+      if ((res && !BUSY.has(res.status)) || retries >= MAX_RETRIES) return { stop: res?.status ?? 0 };
       retries++;
       await wait(retryWait(retries));
     }
@@ -197,7 +199,8 @@ export function createQueue(deps: QueueDeps): WriteQueue {
     for (let head = load()[0]; head; head = load()[0]) {
       const outcome = await sendOp(head.qid, hooks);
       if (outcome === 'sent') sent++;
-      else if (outcome !== 'refused') break;
+      else if (outcome === 'gone') break;
+      else if (outcome !== 'refused') return { sent, left: load().length, stopped: outcome.stop };
     }
     return { sent, left: load().length };
   }

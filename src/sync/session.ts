@@ -14,6 +14,9 @@ export const SESSION = {
   VIEWER_SET: false,
   /** the status line stays empty until the start sets "checking" */
   started: false,
+  /** flushes in a row that stopped at their first op, and the status that stopped the last (0: no answer) */
+  STOPS: 0,
+  STOP_STATUS: 0,
 };
 
 export function setCodeFlags(body: Record<string, unknown>): void {

@@ -74,6 +74,8 @@ export interface FlushOutcome {
   sent: number;
   /** ops still queued when the flush ended */
   left: number;
+  /** the flush stopped at its first op: the status that stopped it, 0 when no answer came */
+  stopped?: number;
 }
 
 export interface ClubSync {

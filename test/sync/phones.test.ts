@@ -263,7 +263,8 @@ describe('refusals, the lock and logout', () => {
       (window as any).CLUBSYNC.queue({ kind: 'update', coll: 'staff', id: s.staff[0].id, patch: { ...s.staff[0], name: 'ممنوع' } });
     });
     await refused({ kind: 'delete', coll: 'staff', id: 'x1' }, 'التعديل ده مش هيتسجل — للأدمن بس');
-    expect(await queued(page)).toEqual([]);
+    // both refusals show the same toast: the queue, not the toast, tells that the second was handled
+    await expect.poll(() => queued(page)).toEqual([]);
     expect((await state(page)).staff.some((x: any) => x.name === 'ممنوع')).toBe(false);
   });
 

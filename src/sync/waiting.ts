@@ -1,0 +1,209 @@
+// What is still waiting to be sent, in words: the queued writes in the order they go out, and
+// the writes the server refused in this run. Nothing here edits or drops a write.
+import { LBL, MONTHS } from '../attendance/status';
+import { registerActions } from '../shell/actions';
+import { byId, openSheet, sheetOpen } from '../shell/frame';
+import { esc } from '../shell/helpers';
+import { S } from '../shell/state';
+import type { AppState } from '../shell/types';
+import { pendingWrites, sync } from './layer';
+import type { WriteOp } from './types';
+
+type Rec = Record<string, unknown>;
+const isObj = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** A record value inside our words: escaped, and isolated so its direction cannot turn the line. */
+const v = (x: unknown): string => `<bdi>${esc(x)}</bdi>`;
+
+export const OLD_WRITE = 'تسجيل قديم';
+
+const DIR_WORD: Readonly<Record<string, string>> = { 'و': 'وارد', 'ص': 'صادر' };
+
+function dayText(month: unknown, day: unknown): string | null {
+  const m = /^(\d{4})-(\d{2})$/.exec(String(month ?? ''));
+  const d = Number(day);
+  const mi = m ? Number(m[2]) - 1 : -1;
+  if (!m || mi < 0 || mi > 11 || !Number.isInteger(d) || d < 1 || d > 31) return null;
+  return `يوم ${d} ${MONTHS[mi]}`;
+}
+
+function monthText(month: unknown): string {
+  const m = /^(\d{4})-(\d{2})$/.exec(String(month ?? ''));
+  const mi = m ? Number(m[2]) - 1 : -1;
+  return m && mi >= 0 && mi < 12 ? `${MONTHS[mi]} ${m[1]}` : v(month);
+}
+
+const byIdIn = (list: unknown, id: unknown): Rec | undefined =>
+  Array.isArray(list) ? (list.find((r) => isObj(r) && r.id === id) as Rec | undefined) : undefined;
+
+/** The record an op is about: its own new values, else the state's copy. */
+function recordOf(op: WriteOp, list: unknown): Rec {
+  if (op.kind === 'add') return isObj(op.rec) ? op.rec : {};
+  return { ...(byIdIn(list, op.id) ?? {}), ...(isObj(op.patch) ? op.patch : {}) };
+}
+
+/** The words for an add, an edit and a delete of one kind of record. */
+function kindWords(op: WriteOp, what: string, name: string): string {
+  const named = name ? ` ${name}` : '';
+  if (op.kind === 'add') return `${what} جديد${name ? `: ${name}` : ''}`;
+  if (op.kind === 'delete') return `مسح ${what}${named}`;
+  return `تعديل ${what}${named}`;
+}
+
+const named = (r: Rec | undefined, field = 'name'): string => (r && r[field] !== undefined && r[field] !== '' ? v(r[field]) : '');
+
+type Describer = (op: WriteOp, s: AppState) => string | null;
+
+const DESCRIBE: Readonly<Record<string, Describer>> = {
+  marks: (op, s) => {
+    const p = op.patch ?? {};
+    const when = dayText(p.month, p.day);
+    if (!when) return null;
+    const who = named(byIdIn(s.staff, p.staffId)) || 'موظف مش موجود';
+    const val = typeof p.value === 'string' ? p.value : '';
+    if (!val) return `مسح تسجيل ${who} ${when}`;
+    return LBL[val] ? `${LBL[val]} ل${who} ${when}` : null;
+  },
+  shifts: (op, s) => {
+    const p = op.patch ?? {};
+    const when = dayText(p.month, p.day);
+    if (!when) return null;
+    const who = named(byIdIn(s.security, p.guardId)) || 'فرد أمن مش موجود';
+    const empty = !p.value || (Array.isArray(p.value) && p.value.length === 0);
+    return `${empty ? 'مسح ورديات' : 'ورديات'} ${who} ${when}`;
+  },
+  staff: (op, s) => kindWords(op, 'موظف', named(recordOf(op, s.staff))),
+  security: (op, s) => kindWords(op, 'فرد أمن', named(recordOf(op, s.security))),
+  'staff.order': () => 'ترتيب الموظفين',
+  shiftdef: () => 'مواعيد الورديات',
+  parties: (op) => `جهات ${v(op.patch?.cat)}`,
+  letters: (op, s) => {
+    const r = recordOf(op, s.letters);
+    const dir = DIR_WORD[String(r.dir ?? '')];
+    const what = dir ? `خطاب ${dir}` : 'خطاب';
+    const num = r.num !== undefined && r.num !== '' ? ` رقم ${v(r.num)}` : '';
+    if (op.kind === 'add') return `${what}${num}`;
+    return `${op.kind === 'delete' ? 'مسح' : 'تعديل'} ${what}${num}`;
+  },
+  meetings: (op, s) => kindWords(op, 'محضر', named(recordOf(op, s.meetings), 'title')),
+  decisions: (op, s) => {
+    const m = byIdIn(s.meetings, op.meetingId);
+    const where = m && m.title ? ` في محضر ${v(m.title)}` : '';
+    const word = op.kind === 'add' ? 'قرار جديد' : op.kind === 'delete' ? 'مسح قرار' : 'تعديل قرار';
+    return `${word}${where}`;
+  },
+  alerts: (op, s) => kindWords(op, 'تنبيه', named(recordOf(op, s.alerts), 'title')),
+  'rents.tenants': (op, s) => kindWords(op, 'مستأجر', named(recordOf(op, s.rents?.tenants))),
+  'rents.lines': (op, s) => {
+    const r = recordOf(op, s.rents?.lines);
+    const tenant = named(byIdIn(s.rents?.tenants, r.tenantId));
+    const what = `إيجار${tenant ? ` ${tenant}` : ''}${r.month ? ` شهر ${monthText(r.month)}` : ''}`;
+    return op.kind === 'add' ? what : `${op.kind === 'delete' ? 'مسح' : 'تعديل'} ${what}`;
+  },
+  payments: (op, s) => {
+    const r = recordOf(op, s.payments);
+    const rec = r.receipt ? ` رقم ${v(r.receipt)}` : '';
+    const mem = r.member ? ` للعضوية ${v(r.member)}` : '';
+    if (op.kind === 'add') return `إيصال${rec}${mem}`;
+    return `${r.reversed ? 'تراجع عن' : op.kind === 'delete' ? 'مسح' : 'تعديل'} إيصال${rec}${mem}`;
+  },
+};
+
+/** A write in words, as markup; a write of an older form or an unknown kind reads "تسجيل قديم". */
+export function describeOp(op: unknown, s: AppState): string {
+  if (!isObj(op) || typeof op.coll !== 'string' || !['add', 'update', 'delete'].includes(String(op.kind))) return OLD_WRITE;
+  const describe = Object.prototype.hasOwnProperty.call(DESCRIBE, op.coll) ? DESCRIBE[op.coll] : undefined;
+  try {
+    return describe?.(op as unknown as WriteOp, s) ?? OLD_WRITE;
+  } catch {
+    return OLD_WRITE;
+  }
+}
+
+/** A count with its noun as people say it: one, two, a few, many. */
+function counted(n: number, one: string, two: string, few: string): string {
+  if (n === 1) return one;
+  if (n === 2) return two;
+  return n <= 10 ? `${n} ${few}` : `${n} ${one}`;
+}
+
+/** How long a write has waited, from its queue stamp. */
+export function waitedFor(at: unknown, now: Date): string {
+  const t = Date.parse(String(at ?? ''));
+  if (!Number.isFinite(t)) return '';
+  const min = Math.floor((now.getTime() - t) / 60000);
+  if (min < 1) return 'من أقل من دقيقة';
+  if (min < 60) return `من ${counted(min, 'دقيقة', 'دقيقتين', 'دقايق')}`;
+  const h = Math.floor(min / 60);
+  if (h < 24) return `من ${counted(h, 'ساعة', 'ساعتين', 'ساعات')}`;
+  return `من ${counted(Math.floor(h / 24), 'يوم', 'يومين', 'أيام')}`;
+}
+
+interface Refused { op: WriteOp; reason: string }
+
+/** Writes the server refused in this run, newest last; in memory only. */
+const REFUSED: Refused[] = [];
+const REFUSED_KEEP = 50;
+
+export function noteRefused(op: WriteOp, reason: string): void {
+  REFUSED.push({ op, reason });
+  if (REFUSED.length > REFUSED_KEEP) REFUSED.shift();
+  if (waitingOpen) drawWaiting();
+}
+
+function queued(): unknown[] {
+  try {
+    return sync().list();
+  } catch {
+    return [];
+  }
+}
+
+export const hasWaitingNews = (): boolean => pendingWrites() > 0 || REFUSED.length > 0;
+
+let waitingOpen = false;
+
+function drawWaiting(): void {
+  const ops = queued();
+  const now = new Date();
+  const rows = ops.map((op) => {
+    const when = waitedFor(isObj(op) ? op.at : '', now);
+    return `<li><span class="wl-what">${describeOp(op, S)}</span>${when ? `<span class="wl-when">${when}</span>` : ''}</li>`;
+  }).join('');
+  const refused = REFUSED.map((r) => `<li><span class="wl-what">${describeOp(r.op, S)}</span><span class="wl-why">${esc(r.reason)}</span></li>`).join('');
+  openSheet(`<h2 class="sh-title">اللي مستني يترفع</h2>
+<p class="sh-sub">${ops.length ? `${ops.length} تسجيل هيتبعتوا للسيرفر بالترتيب ده أول ما النت يسمح.` : 'مفيش حاجة مستنية — كله اترفع.'}</p>
+${ops.length ? `<ol class="wait-list" id="waitList">${rows}</ol>` : ''}
+${refused ? `<h3 class="wl-head">اترفض من السيرفر</h3><ul class="wait-list refused" id="refusedList">${refused}</ul>` : ''}
+<div class="btn-row">
+<button type="button" class="btn primary" data-act="waitSend"${ops.length ? '' : ' disabled'}>ابعت دلوقتي</button>
+<button type="button" class="btn" data-act="close">قفل</button>
+</div>`);
+  waitingOpen = true;
+}
+
+/** Redraws the open list after a flush or a new refusal; a sheet of another kind is left alone. */
+export function refreshWaiting(): void {
+  if (!waitingOpen) return;
+  if (!sheetOpen() || !byId('sheet').querySelector('[data-act="waitSend"]')) {
+    waitingOpen = false;
+    return;
+  }
+  drawWaiting();
+}
+
+/** Wired at start-up: the flush that the send button asks for. */
+let sendNow: () => Promise<unknown> = async () => {};
+export function setWaitingSend(fn: () => Promise<unknown>): void {
+  sendNow = fn;
+}
+
+registerActions({
+  waiting: () => {
+    if (!hasWaitingNews()) return;
+    drawWaiting();
+  },
+  waitSend: () => {
+    void sendNow().finally(refreshWaiting);
+  },
+});
