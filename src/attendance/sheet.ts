@@ -10,6 +10,7 @@ import type { Staff } from '../shell/types';
 import { V } from '../shell/view';
 import { filtersBar, view } from './filter';
 import { M, setMFor } from './marks';
+import { rangeControls } from './range';
 import { monthBar } from './monthbar';
 import { CLS, isStatus, MONTHS, STATUS, WD1, WDF, isWeekend } from './status';
 
@@ -77,6 +78,7 @@ export function picker(id: string, day: number): void {
   }).join('');
   openSheet(`<h2 class="sh-title">${esc(p.name)}</h2><p class="sh-sub">${esc(sub)}</p>
 <div class="opts">${opts}</div>
+${rangeControls(p, day, cur)}
 <button type="button" class="btn wide" data-act="pickClear" data-id="${esc(p.id)}" data-day="${day}">مسح التسجيل</button>
 <button type="button" class="btn wide" data-act="close">إلغاء</button>`);
 }

@@ -9,12 +9,12 @@ export const HIDE_ACTS: ReadonlySet<string> = new Set([
 ]);
 export const RO_ACTS: ReadonlySet<string> = new Set(['ledit', 'medit', 'dedit', 'redit', 'redit2', 'aedit']);
 export const STAFF_OK: ReadonlySet<string> = new Set([
-  'set', 'pick', 'pickSet', 'pickClear', 'todayDate', 'toggleDay', 'shift', 'ladd', 'lsave', 'dsave',
+  'set', 'pick', 'pickSet', 'pickRange', 'pickClear', 'todayDate', 'toggleDay', 'shift', 'ladd', 'lsave', 'dsave',
 ]);
 export const VIEWER_BLOCK: ReadonlySet<string> = new Set(['memPay', 'memRev', 'memRevYes', 'payForm', 'lsave', 'dsave', 'saveStaff']);
 export const ADMIN_ONLY: ReadonlySet<string> = new Set([
   ...HIDE_ACTS, ...RO_ACTS,
-  'set', 'pick', 'pickSet', 'pickClear', 'todayDate', 'toggleDay',
+  'set', 'pick', 'pickSet', 'pickRange', 'pickClear', 'todayDate', 'toggleDay',
   'secadd', 'secedit', 'secdel', 'secdelYes', 'secsave', 'shift', 'shiftdef', 'shiftdefSave',
   'madd', 'msave',
 ]);

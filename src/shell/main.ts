@@ -3,6 +3,7 @@ import './frame-actions';
 import '../attendance';
 import '../security';
 import '../records';
+import '../payments';
 import '../sync';
 import '../worker';
 import '../export/print';

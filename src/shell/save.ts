@@ -3,7 +3,10 @@ import { toastFailure } from './frame';
 import { SEAMS } from './seams';
 import { SAVE_FAILED, writeState } from './state';
 
-export function save(): void {
-  if (!writeState()) toastFailure(SAVE_FAILED);
+/** Gives whether the phone stored the record; its failure toast stays in front of a success toast of the same tap. */
+export function save(): boolean {
+  const stored = writeState();
+  if (!stored) toastFailure(SAVE_FAILED);
   SEAMS.changeHalf();
+  return stored;
 }

@@ -3,6 +3,7 @@
 import { LBL, MONTHS } from '../attendance/status';
 import { registerActions } from '../shell/actions';
 import { byId, openSheet, sheetOpen } from '../shell/frame';
+import { counted } from '../shell/counted';
 import { esc } from '../shell/helpers';
 import { S } from '../shell/state';
 import type { AppState } from '../shell/types';
@@ -118,13 +119,6 @@ export function describeOp(op: unknown, s: AppState): string {
   } catch {
     return OLD_WRITE;
   }
-}
-
-/** A count with its noun as people say it: one, two, a few, many. */
-function counted(n: number, one: string, two: string, few: string): string {
-  if (n === 1) return one;
-  if (n === 2) return two;
-  return n <= 10 ? `${n} ${few}` : `${n} ${one}`;
 }
 
 /** How long a write has waited, from its queue stamp. */

@@ -13,7 +13,9 @@ interface Op {
   args: number[];
   style?: string;
   lineWidth?: number;
+  /** the drawn text without its direction isolates */
   text?: string;
+  raw?: string;
   font?: string;
   align?: string;
 }
@@ -40,7 +42,7 @@ function recorder(): Painter & { ops: Op[] } {
     lineTo: (x: number, y: number) => { path.push(x, y); },
     stroke: () => ops.push({ op: 'line', args: path, style: String(g.strokeStyle), lineWidth: g.lineWidth }),
     fillText: (text: string, x: number, y: number) =>
-      ops.push({ op: 'text', args: [x, y], text, font: g.font, style: String(g.fillStyle), align: g.textAlign }),
+      ops.push({ op: 'text', args: [x, y], text: text.replace(/[\u2066\u2069]/g, ''), raw: text, font: g.font, style: String(g.fillStyle), align: g.textAlign }),
     drawImage: (_i: unknown, x: number, y: number, w: number, h: number) => ops.push({ op: 'image', args: [x, y, w, h] }),
   };
   return g as unknown as Painter & { ops: Op[] };
@@ -174,6 +176,9 @@ describe('drawing a table page', () => {
     expect(at('صفحة 2 من 2')).toMatchObject({ args: [1240, 3446], align: 'center', font: '26px "NotoNaskhApp"', style: '#6b7280' });
     expect(at('تاريخ الطباعة 2025-01-05')).toMatchObject({ args: [90, 3446], align: 'left' });
     expect(at('Tolvani — Bekrosa')).toMatchObject({ args: [2390, 3446], align: 'right' });
+    // a date after Arabic words keeps its left-to-right order
+    expect(at('تاريخ الطباعة 2025-01-05').raw).toBe('تاريخ الطباعة \u20662025-01-05\u2069');
+    expect(at('صفحة 2 من 2').raw).toBe('صفحة 2 من 2');
   });
 
   it('centres a taller cell block vertically in its row', () => {

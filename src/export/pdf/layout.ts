@@ -213,13 +213,18 @@ export function layoutTable(g: Measurer, doc: PrintDoc): TableLayout {
 
 type Align = 'left' | 'center' | 'right';
 
+// After Arabic words the bidi rules read digits as Arabic numbers, and a hyphen between them then
+// turns a date around (30-04-2025); each run of digits and separators is kept left to right.
+const NUMBER_RUN = /[0-9]+(?:[-/:.,][0-9]+)+/g;
+export const numbersLeftToRight = (s: string): string => s.replace(NUMBER_RUN, '\u2066$&\u2069');
+
 function text(g: Painter, s: string, x: number, y: number, font: string, color: string, align: Align, max?: number): void {
   g.font = font;
   g.fillStyle = color;
   g.textAlign = align;
   g.textBaseline = 'middle';
   g.direction = 'rtl';
-  g.fillText(max === undefined ? s : clip(g, s, max), x, y);
+  g.fillText(numbersLeftToRight(max === undefined ? s : clip(g, s, max)), x, y);
 }
 
 function frame(g: Painter, x: number, y: number, w: number, h: number, lineWidth: number): void {

@@ -1,0 +1,3 @@
+// The membership desk registers its screen and actions.
+import './desk';
+import './desk-actions';
