@@ -9,13 +9,13 @@ import {
 } from './rig';
 
 /** Setting up a server with two phones and a code hashing on a busy machine. */
-const SETUP_MS = 150_000;
+const SETUP_MS = 240_000;
 
 let rig: Rig;
 let other: Phone;
 
 beforeAll(async () => {
-  rig = await startRig();
+  rig = await startRig({ staffCode: true });
   other = await loggedIn(rig, ADMIN);
   await openRecords(rig.admin.page);
   await openRecords(other.page);

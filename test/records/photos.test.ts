@@ -7,7 +7,7 @@ import { openApp, reloadApp } from '../helpers/browser';
 import { ADMIN, fillLetter, letters, loggedIn, openRecords, phone, startRig, stopRig, synced, toastNow, waitToast, wake, type Phone, type Rig } from './rig';
 
 /** Setting up a server with two phones and a code hashing on a busy machine. */
-const SETUP_MS = 150_000;
+const SETUP_MS = 240_000;
 
 let rig: Rig;
 let other: Phone;

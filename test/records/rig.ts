@@ -17,8 +17,11 @@ export async function phone(rig: Pick<Rig, 'browser'>, seed?: Record<string, unk
   return { ctx, page, errors: watchErrors(page) };
 }
 
-export async function waitToast(page: Page, text: string): Promise<void> {
-  await page.waitForFunction((t) => document.getElementById('toast')!.textContent === t && !document.getElementById('toast')!.hidden, text);
+/** Code hashing on the server can take long on a busy machine: the setup's waits allow for it. */
+const HASHING_MS = 120_000;
+
+export async function waitToast(page: Page, text: string, timeout?: number): Promise<void> {
+  await page.waitForFunction((t) => document.getElementById('toast')!.textContent === t && !document.getElementById('toast')!.hidden, text, { timeout });
 }
 
 export const toastNow = (page: Page): Promise<string> =>
@@ -35,23 +38,24 @@ export async function wake(page: Page): Promise<void> {
 export async function login(page: Page, code: string): Promise<void> {
   await page.fill('#lockPass', code);
   await page.click('[data-act="login"]');
-  await page.waitForFunction(() => !document.getElementById('tabs')!.hidden && document.getElementById('netNote')!.textContent === 'متصل');
+  await page.waitForFunction(() => !document.getElementById('tabs')!.hidden && document.getElementById('netNote')!.textContent === 'متصل', undefined, { timeout: HASHING_MS });
 }
 
-/** A server set up by the administrator's phone, with the staff code set. */
-export async function startRig(): Promise<Rig> {
+/** A server set up by the administrator's phone, with the staff code set when asked. */
+export async function startRig(opts: { staffCode?: boolean } = {}): Promise<Rig> {
   const [srv, browser] = await Promise.all([startServer(), launch()]);
   const admin = await phone({ browser });
   await openApp(admin.page, srv.url, { keepSetup: true });
   await admin.page.fill('#sp1', ADMIN);
   await admin.page.fill('#sp2', ADMIN);
   await admin.page.click('[data-act="setupSave"]');
-  await waitToast(admin.page, 'البيانات بقت مشتركة، وإنت الأدمن');
+  await waitToast(admin.page, 'البيانات بقت مشتركة، وإنت الأدمن', HASHING_MS);
+  if (!opts.staffCode) return { srv, browser, admin };
   await admin.page.click('#adminBtn');
   await admin.page.click('#sheet [data-act="staffCode"]');
   await admin.page.fill('#scPass', STAFF);
   await admin.page.click('#codeSaveBtn');
-  await waitToast(admin.page, 'كود الموظفين اتحفظ');
+  await waitToast(admin.page, 'كود الموظفين اتحفظ', HASHING_MS);
   return { srv, browser, admin };
 }
 
