@@ -16,7 +16,7 @@ export const BROWSER_BUNDLES = [
   ['src/export/xlsx/entry.ts', 'xlsx.js'],
   ['src/sync/entry.ts', 'sync.js'],
   ['src/export/pdf/entry.ts', 'pdf.js'],
-  ['src/shell/main.ts', 'app.js'],
+  ['src/app.ts', 'app.js'],
   ['src/worker/sw.ts', 'sw.js'],
 ];
 

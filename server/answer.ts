@@ -1,6 +1,6 @@
 // Writing API answers, and letting the native shell's pages call the server from their own origin.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { isShellOrigin } from '../src/sync/native';
+import { isShellOrigin } from '../src/sync/native-rules';
 import type { StateBytes } from './state-cache';
 
 /** A JSON answer already encoded; gzipped when the client takes it, as browsers do. */

@@ -1,6 +1,7 @@
 import { join, resolve } from 'node:path';
 import { createApi } from './api';
 import { createApp } from './app';
+import { notifierFromEnv } from './notify/notifier';
 import { dataDir, ROOT } from './paths';
 
 // the built app; a setting so a release can be served from a folder of its own
@@ -10,6 +11,7 @@ const host = process.env.HOST || '127.0.0.1';
 
 const api = createApi({ dataDir: dataDir(), trustProxy: process.env.TRUST_PROXY });
 const server = createApp({ distDir, api: api.handle });
+const notifier = notifierFromEnv(api.db, process.env);
 server.listen(port, host, () => {
   const addr = server.address();
   const actual = typeof addr === 'object' && addr ? addr.port : port;
@@ -18,6 +20,7 @@ server.listen(port, host, () => {
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => server.close(() => {
+    notifier?.stop();
     api.close();
     process.exit(0);
   }));

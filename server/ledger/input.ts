@@ -1,5 +1,5 @@
 // The bodies of the membership calls, checked field by field: a wrong type or size is a 400 naming the field.
-import { asciiDigits } from '../../src/shell/digits';
+import { asciiDigits } from '../../src/shell/digits-rules';
 import { isDateText, RECEIPT_MAX } from '../../src/payments/member-rules';
 import { toPiastres } from './dues';
 import { Refusal, plainId, rec, text, type Rec } from '../validate';

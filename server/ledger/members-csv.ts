@@ -1,5 +1,5 @@
 // The club's members list as a CSV file: reading it for an import, writing it back for an export.
-import { asciiDigits } from '../../src/shell/digits';
+import { asciiDigits } from '../../src/shell/digits-rules';
 import { MEM_STATUSES } from '../../src/payments/member-rules';
 import { parseCsv, separatorOf, writeCsv } from './csv';
 import { DUES_PARTS, toPiastres, toPounds, type Dues } from './dues';

@@ -3,3 +3,4 @@ import './sheet';
 import './roster';
 import './today';
 import './report';
+import './waiting-words';

@@ -5,7 +5,7 @@ import { CAT_ORDER, catOf, defDays, effCat, esc, uid, WD_NAME, WD_ORDER, workDay
 import { render } from '../shell/render';
 import { save } from '../shell/save';
 import { registerScreen } from '../shell/screens';
-import { staffSegBar } from '../shell/segbar';
+import { staffSegBar } from './segbar';
 import { S, staffById } from '../shell/state';
 import type { MonthGrid, Staff } from '../shell/types';
 import { V } from '../shell/view';

@@ -1,8 +1,8 @@
 // The monthly attendance sheet and its mark picker.
 import { registerActions } from '../shell/actions';
 import { closeSheet, openSheet } from '../shell/frame';
-import { dim, esc, isWork } from '../shell/helpers';
-import { render } from '../shell/render';
+import { dim, esc, isWork, mk } from '../shell/helpers';
+import { redrawPart, screenIsCurrent } from '../shell/render';
 import { currentRole } from '../shell/roles';
 import { registerScreen } from '../shell/screens';
 import { S, staffById } from '../shell/state';
@@ -83,6 +83,34 @@ ${rangeControls(p, day, cur)}
 <button type="button" class="btn wide" data-act="close">إلغاء</button>`);
 }
 
+/** What the sheet is drawn from, beside the role: the month, the filter, the roster and the month's marks. */
+function sheetStamp(): string {
+  const { y, m } = V.cal;
+  const staff = S.staff.map((p) => [p.id, p.name, p.job, p.cat, p.days]);
+  return JSON.stringify([y, m, V.catFilter, staff, S.marks[mk(y, m)] ?? null]);
+}
+
+/** Puts one cell back as the sheet draws it; null when the cell is not on screen. */
+function patchCell(panel: HTMLElement, id: string, day: number): Element[] | null {
+  const p = staffById(id);
+  const old = p && panel.querySelector(`.days td[data-id="${CSS.escape(id)}"][data-day="${day}"]`);
+  if (!p || !old) return null;
+  const { y, m } = V.cal;
+  const t = document.createElement('template');
+  t.innerHTML = `<table><tbody><tr>${dayCell(p, y, m, day, M(y, m, id))}</tr></tbody></table>`;
+  const cell = t.content.querySelector('td')!;
+  old.replaceWith(cell);
+  return [cell];
+}
+
+/** A mark set or cleared from the picker: only its cell is redrawn when the sheet on screen is current. */
+function setMark(id: string, day: number, letter: string): void {
+  const current = screenIsCurrent();
+  setMFor(V.cal.y, V.cal.m, id, day, letter);
+  closeSheet();
+  redrawPart(current, (panel) => patchCell(panel, id, day));
+}
+
 const dayOf = (v: string | undefined): number => {
   const d = Number(v);
   return Number.isInteger(d) && d >= 1 && d <= dim(V.cal.y, V.cal.m) ? d : 0;
@@ -96,17 +124,13 @@ registerActions({
   pickSet: (f) => {
     const d = dayOf(f.day);
     if (!d || !staffById(f.id) || !isStatus(f.c)) return;
-    setMFor(V.cal.y, V.cal.m, f.id!, d, f.c!);
-    closeSheet();
-    render();
+    setMark(f.id!, d, f.c!);
   },
   pickClear: (f) => {
     const d = dayOf(f.day);
     if (!d || !staffById(f.id)) return;
-    setMFor(V.cal.y, V.cal.m, f.id!, d, '');
-    closeSheet();
-    render();
+    setMark(f.id!, d, '');
   },
 });
 
-registerScreen('sheet', { build: renderSheet });
+registerScreen('sheet', { build: renderSheet, stamp: sheetStamp });

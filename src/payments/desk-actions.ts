@@ -2,7 +2,7 @@
 // nothing is queued, and an attempt whose answer was lost is retried under the same key.
 import { registerActions } from '../shell/actions';
 import { byId, closeSheet, openSheet, sheetOpen, toast } from '../shell/frame';
-import { asciiDigits } from '../shell/digits';
+import { asciiDigits } from '../shell/digits-rules';
 import { esc, iso, uid } from '../shell/helpers';
 import { render } from '../shell/render';
 import { currentRole } from '../shell/roles';

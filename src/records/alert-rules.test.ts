@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { alertState, byUrgency, laamAr, nextOccurrence, noticeDate, repeatLabel, type AlertRule } from './alert-rules';
-import { iso } from '../shell/helpers';
+import { iso } from '../shell/calendar-rules';
 
 const d = (text: string): Date => {
   const [y, m, day] = text.split('-').map(Number) as [number, number, number];

@@ -1,6 +1,6 @@
 // The alerts' dates and states: next occurrence, action date, lead and the sentence of each state.
 // Pure, so the server's notifier works out the same dates as the phones.
-import { addDaysD, clampDay, diffDays, localDate, MONTH_AR, nthWeekday, parseYmd, startOfDay } from './calendar-rules';
+import { addDaysD, clampDay, diffDays, localDate, MONTH_AR, nthWeekday, parseYmd, startOfDay } from '../shell/calendar-rules';
 
 /** The fields the rules read; stored records may hold anything in them. */
 export interface AlertRule {

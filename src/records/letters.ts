@@ -1,6 +1,6 @@
 // The letters in the state and the letters segment's view state.
 import { currentId } from '../shell/ids';
-import { registerSeed, S } from '../shell/state';
+import { registerRepair, S } from '../shell/state';
 import type { Letter } from '../shell/types';
 import { DIR_IN, filterLetters, seedParties, type Parties } from './letter-rules';
 
@@ -21,6 +21,5 @@ export function partiesSeed(): Parties {
   return S.parties;
 }
 
-registerSeed((s) => {
-  s.parties = seedParties(s.parties);
-});
+// seeded at load and at adoption, before the baseline, so the seed lists are never sent as edits
+registerRepair('parties', seedParties);

@@ -3,7 +3,7 @@ import { monthBar } from '../attendance/monthbar';
 import { MONTHS } from '../attendance/status';
 import { dim, esc } from '../shell/helpers';
 import { registerScreen } from '../shell/screens';
-import { staffSegBar } from '../shell/segbar';
+import { staffSegBar } from '../attendance/segbar';
 import { S } from '../shell/state';
 import type { Guard, ShiftCell } from '../shell/types';
 import { V } from '../shell/view';

@@ -4,7 +4,7 @@ import { mk } from '../shell/helpers';
 import { S } from '../shell/state';
 import type { AppState, Guard, ShiftCell } from '../shell/types';
 
-export { migrateShiftDef, SHIFT_DEFAULT } from '../shell/shiftdef';
+export { migrateShiftDef, SHIFT_DEFAULT } from './shiftdef';
 
 export const SHIFT_HOURS = 8;
 export const MAX_SLOTS = 4;

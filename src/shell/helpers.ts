@@ -1,4 +1,5 @@
 // Small pure helpers every register uses: ids, dates, month keys, escaping, staff defaults.
+import { dim } from './calendar-rules';
 import type { Staff } from './types';
 
 export function uid(): string {
@@ -7,13 +8,7 @@ export function uid(): string {
   return 'p' + Date.now().toString(36) + r;
 }
 
-export const pad = (n: number): string => (n < 10 ? '0' + n : String(n));
-
-export const iso = (d: Date): string => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-
-export const mk = (y: number, m: number): string => `${y}-${pad(m + 1)}`;
-
-export const dim = (y: number, m: number): number => new Date(y, m + 1, 0).getDate();
+export { dim, iso, mk, MONTH_AR as MONTHS, pad } from './calendar-rules';
 
 const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 

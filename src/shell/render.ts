@@ -1,7 +1,7 @@
 // render: rebuilds the current screen whole from the state, then runs the role pass.
 import { byId } from './frame';
 import { gateUi } from './gates';
-import { currentRole, firstTab, tabOk } from './roles';
+import { currentRole, firstTab, tabOk, type Role } from './roles';
 import { screenFor } from './screens';
 import { SEAMS } from './seams';
 import { V } from './view';
@@ -14,7 +14,11 @@ const panel = (tab: string): HTMLElement => byId(`v-${tab}`);
 /** The screen key of a tab: the staff tab has two segments. */
 export const screenKey = (): string => (V.tab === 'staff' ? `staff:${V.STAFFSEG}` : V.tab);
 
+/** What the panel on display was drawn from, so that an action can redraw only what it changed. */
+let DRAWN: { key: string; role: Role; root: Element | null; stamp: string } | null = null;
+
 export function render(): void {
+  DRAWN = null;
   const tabs = byId('tabs');
   const adminBtn = byId('adminBtn');
   const exportBtn = byId('exportBtn');
@@ -51,6 +55,7 @@ export function render(): void {
   const screen = screenFor(screenKey());
   cur.innerHTML = screen ? screen.build() : '';
   cur.hidden = false;
+  if (screen?.stamp) DRAWN = { key: screenKey(), role: currentRole(), root: cur.firstElementChild, stamp: screen.stamp() };
 
   for (const b of tabs.querySelectorAll<HTMLElement>('[data-tab]')) {
     const t = b.dataset.tab ?? '';
@@ -77,6 +82,27 @@ export function render(): void {
   gateUi(document, currentRole());
   adminBtn.textContent = currentRole() === 'admin' ? 'أدمن ✓' : 'أدمن';
   SEAMS.drawNetNote();
+}
+
+/** Whether the screen on display is exactly what render would draw from the state as it is now. */
+export function screenIsCurrent(): boolean {
+  if (!DRAWN || SEAMS.isLocked() || DRAWN.key !== screenKey() || DRAWN.role !== currentRole()) return false;
+  const cur = panel(V.tab);
+  if (cur.hidden || cur.firstElementChild !== DRAWN.root) return false;
+  return screenFor(DRAWN.key)?.stamp?.() === DRAWN.stamp;
+}
+
+/**
+ * The redraw of an action that changed one small thing: when the screen was current before the
+ * change, `patch` replaces what the change touched and gives the elements it placed; otherwise, or
+ * when `patch` gives null, the whole redraw runs. Either way the screen is what render would draw.
+ */
+export function redrawPart(wasCurrent: boolean, patch: (panel: HTMLElement) => Element[] | null): void {
+  const placed = wasCurrent && DRAWN ? patch(panel(V.tab)) : null;
+  if (!placed || !DRAWN) return render();
+  for (const el of placed) gateUi(el.parentElement ?? el, currentRole());
+  SEAMS.drawNetNote();
+  DRAWN.stamp = screenFor(DRAWN.key)?.stamp?.() ?? '';
 }
 
 function bindGridScroll(grid: HTMLElement): void {

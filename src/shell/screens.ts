@@ -5,6 +5,11 @@ export interface Screen {
   build: () => string;
   /** binds the screen's input fields after it is placed */
   bind?: (panel: HTMLElement) => void;
+  /**
+   * Everything of the state and view the screen is drawn from, as one text; a screen that gives it
+   * can have an action redraw only what it changed (redrawPart).
+   */
+  stamp?: () => string;
 }
 
 const SCREENS = new Map<string, Screen>();

@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+// the registers' repairs, as the app wires them
+import '../registers';
 import { ROSTER } from './roster';
 import { loadState, S, setState, writeState } from './state';
 import { STATE_KEY } from './storage';

@@ -1,7 +1,6 @@
 // The one state record: made, loaded and repaired at start, written whole on every save.
 import { catOf, defDays, uid } from './helpers';
 import type { SeedPerson } from './roster';
-import { migrateShiftDef } from './shiftdef';
 import { readKey, STATE_KEY, writeKey } from './storage';
 import type { AppState, Staff } from './types';
 
@@ -43,18 +42,18 @@ export function repairStaff(list: unknown[]): Staff[] {
   return staff;
 }
 
-/**
- * Seeds of the registers (the parties lists, the first tenants): applied at load and at every adoption
- * before the baseline is taken, so that a seed is never sent to the server as an edit.
- */
-const SEEDS: Array<(s: AppState) => void> = [];
+/** Repairs of one field each, registered by the register that owns the field. */
+const FIELD_REPAIRS = new Map<string, (stored: unknown) => unknown>();
 
-export function registerSeed(fn: (s: AppState) => void): void {
-  SEEDS.push(fn);
+/** A register's repair of its own field, run at every load and on every adopted server state. */
+export function registerRepair(field: string, fix: (stored: unknown) => unknown): void {
+  if (FIELD_REPAIRS.has(field)) throw new Error(`repair of ${field} registered twice`);
+  FIELD_REPAIRS.set(field, fix);
 }
 
-export function applySeeds(s: AppState): void {
-  for (const fn of SEEDS) fn(s);
+/** Runs every registered field repair on the record. */
+export function repairFields(s: Record<string, unknown>): void {
+  for (const [field, fix] of FIELD_REPAIRS) s[field] = fix(s[field]);
 }
 
 /** Fills what an older or partial record lacks; changes only the record in memory. */
@@ -65,12 +64,12 @@ export function repair(r: Record<string, unknown>): AppState {
   if (!Array.isArray(s.payments)) s.payments = [];
   if (!Array.isArray(s.security)) s.security = [];
   if (!isObj(s.shifts)) s.shifts = {};
-  s.shiftDef = migrateShiftDef(s.shiftDef);
+  repairFields(s);
   if (!Array.isArray(s.letters)) s.letters = [];
   if (!Array.isArray(s.meetings)) s.meetings = [];
+  // Alerts, rents and parties are seeded by their own registers on first use.
   if (!Array.isArray(s.alerts)) s.alerts = [];
   if (isObj(s.rents) && !Array.isArray(s.rents.lines)) s.rents.lines = [];
-  applySeeds(s);
   return s;
 }
 

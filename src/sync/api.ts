@@ -1,6 +1,6 @@
 // The API client: the server's address, the login token, JSON calls and raw requests.
 import { readKey, removeKey, writeKey } from '../shell/storage';
-import { NATIVE_FLAG, NATIVE_SCHEME } from './native';
+import { NATIVE_FLAG, NATIVE_SCHEME } from './native-rules';
 import type { ApiBody, ApiResult, ClubApi, RawAnswer, RawOptions } from './types';
 
 export const TOKEN_KEY = 'club-token';

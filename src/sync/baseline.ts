@@ -1,12 +1,11 @@
-// The baseline snapshot, the change half of save, and the swap of phone ids for the server's.
-import { toastFailure } from '../shell/frame';
+// The baseline snapshot, the ops since it, and the swap of phone ids for the server's.
+import { toast, toastFailure } from '../shell/frame';
 import { noteIdSwap } from '../shell/ids';
 import { currentRole, type Role } from '../shell/roles';
 import { S, SAVE_FAILED, writeState } from '../shell/state';
 import type { AppState } from '../shell/types';
 import { diffSnaps, type NewOp } from './diff';
 import { sync } from './layer';
-import { SESSION } from './session';
 import { takeSnap, type Snap } from './snapshot';
 
 let BASE: Snap | null = null;
@@ -22,9 +21,6 @@ export function forgetSnap(): void {
   BASE = null;
 }
 
-/** Hooks the driver sets: the pending status and the flush request. */
-export const CHANGE_HOOKS = { afterQueue: (): void => {} };
-
 /** Queues ops; an op the stored queue could not take is still sent (the layer keeps it in memory). */
 export function queueOps(ops: NewOp[]): void {
   let stored = true;
@@ -39,15 +35,6 @@ export function takeChanges(role: Role = currentRole()): NewOp[] {
   const ops = diffSnaps(BASE, cur, role);
   BASE = cur;
   return ops;
-}
-
-/** The change half of save. */
-export function changeHalf(): void {
-  if (!SESSION.SHARED || !BASE) return;
-  const ops = takeChanges();
-  if (!ops.length) return;
-  queueOps(ops);
-  CHANGE_HOOKS.afterQueue();
 }
 
 function renameKey(grid: Record<string, Record<string, unknown>>, from: string, to: string): void {

@@ -1,15 +1,15 @@
-// The sync driver: the start against the server, flushes on one chain, refreshes and adoption.
+// The sync driver's running half: the status line, flushes on one chain, refreshes and adoption.
 import { byId, toast } from '../shell/frame';
 import { render } from '../shell/render';
-import { currentRole, offlineRole, roleFromServer, setRole } from '../shell/roles';
-import { migrateShiftDef } from '../shell/shiftdef';
-import { applySeeds, repairStaff, S, writeState } from '../shell/state';
+import { currentRole, roleFromServer, setRole } from '../shell/roles';
+import { repairFields, repairStaff, S, writeState } from '../shell/state';
 import type { AppState, Tenant } from '../shell/types';
-import { CHANGE_HOOKS, queueOps, rememberSnap, remapId, takeChanges } from './baseline';
+import { queueOps, rememberSnap, remapId } from './baseline';
 import type { NewOp } from './diff';
 import { pendingWrites, sync } from './layer';
 import { opName } from './op-names';
 import { applyOp } from './replay';
+import { runSyncPasses } from './passes';
 import { SESSION, setCodeFlags, type NetMode } from './session';
 import type { ApiResult, WriteOp } from './types';
 import { noteRefused, refreshWaiting } from './waiting';
@@ -18,15 +18,6 @@ export const SYNC_MS = 45000;
 
 type Outcome = { left: number; sent?: number };
 let flushChain: Promise<unknown> = Promise.resolve();
-
-/** Hooks the login screens set: the lock and the setup sheet. */
-export const DRIVER_HOOKS = {
-  enterLock: (): void => {},
-  openSetup: (): void => {},
-  /** photo uploads, when that register is there */
-  uploadPhotos: (): void => {},
-  loadPhotos: (): void => {},
-};
 
 /** Flushes in a row that stop at the same place before the status line says why. */
 export const STOPS_BEFORE_REASON = 3;
@@ -118,7 +109,7 @@ export function flushNow(): Promise<Outcome> {
 
 const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
-function takeRole(body: Record<string, unknown>): void {
+export function takeRole(body: Record<string, unknown>): void {
   setCodeFlags(body);
   setRole(roleFromServer(body.role));
 }
@@ -165,9 +156,9 @@ export function adoptServer(st: unknown): void {
   s.security = Array.isArray(st.security) ? (st.security as AppState['security']) : [];
   s.shifts = isObj(st.shifts) ? (st.shifts as AppState['shifts']) : {};
   const serverDef = sentDef(st.shiftDef);
-  s.shiftDef = migrateShiftDef(st.shiftDef);
+  s.shiftDef = st.shiftDef as AppState['shiftDef'];
+  repairFields(s);
   s.staff = repairStaff(s.staff);
-  applySeeds(s);
   // what this phone still has to send stays on its screen
   for (const op of queuedOps()) applyOp(s, op);
   rememberSnap();
@@ -180,9 +171,10 @@ export function adoptServer(st: unknown): void {
     }
   }
   render();
+  runSyncPasses('afterAdoption');
 }
 
-function queuedOps(): NewOp[] {
+export function queuedOps(): NewOp[] {
   try {
     return sync().list();
   } catch {
@@ -190,87 +182,3 @@ function queuedOps(): NewOp[] {
   }
 }
 
-/** Changes made on this phone before it was joined go out with the first flush. */
-function queueUnjoinedChanges(): void {
-  const ops = takeChanges();
-  if (ops.length) queueOps(ops);
-}
-
-function offlineStart(): void {
-  SESSION.SHARED = true;
-  setRole(offlineRole());
-  queueUnjoinedChanges();
-  rememberSnap();
-  render();
-  setNet('offline');
-}
-
-async function onStartAnswer(r: ApiResult): Promise<void> {
-  if (r.status === 401) {
-    DRIVER_HOOKS.enterLock();
-    return;
-  }
-  if (r.status !== 200) return offlineStart();
-  if (r.body.needsSetup) {
-    SESSION.SHARED = false;
-    setNet('online');
-    DRIVER_HOOKS.openSetup();
-    return;
-  }
-  SESSION.SHARED = true;
-  SESSION.LOCKED = false;
-  takeRole(r.body);
-  setNet('online');
-  queueUnjoinedChanges();
-  if (sync().pending() > 0) {
-    await flushNow();
-    let again: ApiResult | null = null;
-    try {
-      again = await sync().state();
-    } catch {
-      return; // the phone keeps its own data; the next refresh adopts
-    }
-    adoptServer(again.status === 200 && isObj(again.body.state) ? again.body.state : r.body.state);
-    await refreshFromServer();
-  } else {
-    adoptServer(r.body.state);
-    await flushNow();
-    await refreshFromServer();
-  }
-}
-
-let triggersOn = false;
-
-function registerTriggers(): void {
-  if (triggersOn) return;
-  triggersOn = true;
-  const flushThenRefresh = () => void flushNow().then(() => refreshFromServer());
-  window.addEventListener('online', () => {
-    void flushNow().then(() => refreshFromServer()).then(() => DRIVER_HOOKS.uploadPhotos());
-  });
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') flushThenRefresh();
-  });
-  // the native shell's resume event
-  document.addEventListener('resume', flushThenRefresh);
-  setInterval(() => {
-    if (!SESSION.SHARED) return;
-    void flushNow().then((o) => {
-      if (o.left === 0) void refreshFromServer();
-    });
-    DRIVER_HOOKS.uploadPhotos();
-  }, SYNC_MS);
-}
-
-export function boot(): void {
-  SESSION.started = true;
-  setNet('checking');
-  void sync().state().then(onStartAnswer, () => offlineStart());
-  DRIVER_HOOKS.loadPhotos();
-  registerTriggers();
-}
-
-CHANGE_HOOKS.afterQueue = () => {
-  setNet('pending');
-  void flushNow();
-};

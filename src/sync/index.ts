@@ -1,14 +1,20 @@
-// Joins the shell to the shared server: the lock, the status line, the change half of save and the start.
-import { plug } from '../shell/seams';
-import { changeHalf, rememberSnap } from './baseline';
-import { boot, drawNetNote, flushNow, refreshFromServer } from './driver';
-import { lockCard } from './login';
+// The sync layer as the shell sees it: the lock, the status line, the change half of save and the start.
+import type { Seams } from '../shell/seams';
+import './admin';
+import { rememberSnap } from './baseline';
+import { changeHalf } from './change';
+import { drawNetNote } from './driver';
+import { lockCard } from './lock';
+import './login';
 import { SESSION } from './session';
-import { setWaitingSend } from './waiting';
+import './setup';
+import './waiting-send';
+import { boot } from './start';
 
-setWaitingSend(() => flushNow().then(() => refreshFromServer()));
+export { registerSyncPass, type SyncPass } from './passes';
 
-plug({
+/** What the composition root plugs into the shell's seams. */
+export const SYNC_SEAMS: Partial<Seams> = {
   isLocked: () => SESSION.LOCKED,
   lockCard,
   drawNetNote,
@@ -18,4 +24,4 @@ plug({
     // without the sync layer's script the phone works on its own data alone
     if ((window as unknown as { CLUBSYNC?: unknown }).CLUBSYNC) boot();
   },
-});
+};

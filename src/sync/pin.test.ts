@@ -4,6 +4,8 @@
 // the first-setup upload and the lock's emptying. The expected texts sit in __pins__/ and were taken
 // before the collection tables were introduced; a reshaping must leave every byte of them as it is.
 import { beforeAll, describe, expect, it } from 'vitest';
+// the registers' repairs, as the app wires them
+import '../registers';
 import { plug } from '../shell/seams';
 import { setRole, type Role } from '../shell/roles';
 import { repair, S, setState } from '../shell/state';
@@ -12,7 +14,8 @@ import type { AppState } from '../shell/types';
 import { queueOps, rememberSnap, remapId, takeChanges } from './baseline';
 import { createClubSync } from './clubsync';
 import { adoptServer } from './driver';
-import { enterLock, setupState } from './login';
+import { enterLock } from './lock';
+import { setupState } from './setup';
 import { useMemoryStorage, type MemoryStorage } from './memory-storage';
 import { createQueue, QUEUE_KEY } from './queue';
 import type { ApiResult, ClubApi } from './types';

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+// the registers' repairs, as the app wires them
+import '../registers';
 import { repair } from '../shell/state';
 import type { AppState } from '../shell/types';
 import { remapState } from './baseline';

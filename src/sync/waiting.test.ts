@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+// the registers' words for their writes, as the app wires them
+import '../registers';
 import type { AppState } from '../shell/types';
 import { describeOp, waitedFor } from './waiting';
 

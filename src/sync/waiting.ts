@@ -1,10 +1,9 @@
 // What is still waiting to be sent, in words: the queued writes in the order they go out, and
 // the writes the server refused in this run. Nothing here edits or drops a write.
-import { LBL, MONTHS } from '../attendance/status';
 import { registerActions } from '../shell/actions';
 import { byId, openSheet, sheetOpen } from '../shell/frame';
 import { counted } from '../shell/counted';
-import { esc } from '../shell/helpers';
+import { esc, MONTHS } from '../shell/helpers';
 import { S } from '../shell/state';
 import type { AppState } from '../shell/types';
 import { pendingWrites, sync } from './layer';
@@ -20,7 +19,7 @@ export const OLD_WRITE = 'تسجيل قديم';
 
 const DIR_WORD: Readonly<Record<string, string>> = { 'و': 'وارد', 'ص': 'صادر' };
 
-function dayText(month: unknown, day: unknown): string | null {
+export function dayText(month: unknown, day: unknown): string | null {
   const m = /^(\d{4})-(\d{2})$/.exec(String(month ?? ''));
   const d = Number(day);
   const mi = m ? Number(m[2]) - 1 : -1;
@@ -34,7 +33,7 @@ function monthText(month: unknown): string {
   return m && mi >= 0 && mi < 12 ? `${MONTHS[mi]} ${m[1]}` : v(month);
 }
 
-const byIdIn = (list: unknown, id: unknown): Rec | undefined =>
+export const byIdIn = (list: unknown, id: unknown): Rec | undefined =>
   Array.isArray(list) ? (list.find((r) => isObj(r) && r.id === id) as Rec | undefined) : undefined;
 
 /** The record an op is about: its own new values, else the state's copy. */
@@ -51,20 +50,11 @@ function kindWords(op: WriteOp, what: string, name: string): string {
   return `تعديل ${what}${named}`;
 }
 
-const named = (r: Rec | undefined, field = 'name'): string => (r && r[field] !== undefined && r[field] !== '' ? v(r[field]) : '');
+export const named = (r: Rec | undefined, field = 'name'): string => (r && r[field] !== undefined && r[field] !== '' ? v(r[field]) : '');
 
-type Describer = (op: WriteOp, s: AppState) => string | null;
+export type Describer = (op: WriteOp, s: AppState) => string | null;
 
-const DESCRIBE: Readonly<Record<string, Describer>> = {
-  marks: (op, s) => {
-    const p = op.patch ?? {};
-    const when = dayText(p.month, p.day);
-    if (!when) return null;
-    const who = named(byIdIn(s.staff, p.staffId)) || 'موظف مش موجود';
-    const val = typeof p.value === 'string' ? p.value : '';
-    if (!val) return `مسح تسجيل ${who} ${when}`;
-    return LBL[val] ? `${LBL[val]} ل${who} ${when}` : null;
-  },
+const DESCRIBE: Record<string, Describer> = {
   shifts: (op, s) => {
     const p = op.patch ?? {};
     const when = dayText(p.month, p.day);
@@ -109,6 +99,12 @@ const DESCRIBE: Readonly<Record<string, Describer>> = {
     return `${r.reversed ? 'تراجع عن' : op.kind === 'delete' ? 'مسح' : 'تعديل'} إيصال${rec}${mem}`;
   },
 };
+
+/** A register's words for the writes of one of its collections (the marks' words are attendance's). */
+export function registerOpWords(coll: string, describe: Describer): void {
+  if (Object.prototype.hasOwnProperty.call(DESCRIBE, coll)) throw new Error(`words for ${coll} registered twice`);
+  DESCRIBE[coll] = describe;
+}
 
 /** A write in words, as markup; a write of an older form or an unknown kind reads "تسجيل قديم". */
 export function describeOp(op: unknown, s: AppState): string {
@@ -186,18 +182,9 @@ export function refreshWaiting(): void {
   drawWaiting();
 }
 
-/** Wired at start-up: the flush that the send button asks for. */
-let sendNow: () => Promise<unknown> = async () => {};
-export function setWaitingSend(fn: () => Promise<unknown>): void {
-  sendNow = fn;
-}
-
 registerActions({
   waiting: () => {
     if (!hasWaitingNews()) return;
     drawWaiting();
-  },
-  waitSend: () => {
-    void sendNow().finally(refreshWaiting);
   },
 });

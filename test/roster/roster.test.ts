@@ -50,14 +50,14 @@ const chips = () => page.locator(`${panel} .chip`).allTextContents();
 const order = () => app(page, (a) => a.state.staff.map((p) => p.id).join(''));
 const filterBy = (cat: string) => page.locator(`${panel} .chip[data-cat="${cat}"]`).click();
 
+/** Sets a field as typed text would leave it; the form's own delayed focus can then land anywhere. */
+const setField = (id: string, text: string) => page.locator(`#${id}`).evaluate((el, t) => {
+  (el as HTMLInputElement).value = t;
+  el.dispatchEvent(new Event('input', { bubbles: true }));
+}, text);
+
 async function fillForm(name: string, job: string, cat: string): Promise<void> {
-  // set the fields as typed text would leave them; the form's own delayed focus can then land anywhere
-  for (const [id, v] of [['sfName', name], ['sfJob', job], ['sfCat', cat]]) {
-    await page.locator(`#${id}`).evaluate((el, text) => {
-      (el as HTMLInputElement).value = text;
-      el.dispatchEvent(new Event('input', { bubbles: true }));
-    }, v);
-  }
+  for (const [id, v] of [['sfName', name], ['sfJob', job], ['sfCat', cat]]) await setField(id!, v!);
 }
 async function addPerson(name: string, job: string, cat: string): Promise<void> {
   await page.click(`${panel} [data-act="add"]`);
@@ -131,7 +131,7 @@ describe('the roster screen', () => {
     await openRoster();
     await filterBy('صيانة');
     await row('دعاء').locator('[data-act="edit"]').click();
-    await page.fill('#sfCat', 'عمال');
+    await setField('sfCat', 'عمال');
     await page.click('#sheet [data-act="saveStaff"]');
     // editing the last of a category away keeps the filter
     expect(await app(page, (a) => a.filter)).toBe('صيانة');

@@ -39,11 +39,12 @@ describe('the first start', () => {
     expect(await page.locator('#v-sheet .mbar small').textContent()).toBe('20 موظف');
     const days = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
     expect(await page.locator('#v-sheet .days thead th').count()).toBe(days);
-    // tab bar: seven buttons in order, the accounts tab hidden, the sheet marked
+    // tab bar: seven buttons in order, the accounts tab hidden, the sheet marked; a phone awaiting
+    // the server's setup works as the administrator on its own data
     const tabs = await page.locator('#tabs [data-tab]').evaluateAll((bs) => bs.map((b) => [(b as HTMLElement).dataset.tab, (b as HTMLElement).hidden, b.classList.contains('on')]));
     expect(tabs).toEqual([
       ['sheet', false, true], ['today', false, false], ['staff', false, false], ['report', false, false],
-      ['members', true, false], ['money', true, false], ['letters', false, false],
+      ['members', false, false], ['money', true, false], ['letters', false, false],
     ]);
     // today's cell was brought into view
     const todayVisible = await page.locator(`#v-sheet .days td[data-day="${now.getDate()}"]`).first().evaluate((td) => {
@@ -213,6 +214,7 @@ describe('the frame', () => {
     const page = await ctx.newPage();
     await page.clock.install();
     await openApp(page, srv.url);
+    await app(page, (a) => a.setRole('visitor'));
     const cell = page.locator('#v-sheet .days tbody tr').first().locator('td[data-day="5"]');
     await cell.click();
     expect(await page.locator('#toast').textContent()).toBe('ده للأدمن بس');

@@ -232,8 +232,10 @@ describe('two phones on one server', () => {
   it('keeps a new roster order through the next refresh', async () => {
     await admin.click('[data-tab="staff"]');
     const names = async () => (await state(admin)).staff.map((x: any) => x.name);
+    // the refresh brings the other phone's new person; the status line alone does not show that it ran
+    const onServer = (await serverState(srv.url, await tokenFor(srv.url, ADMIN))).staff.map((x: any) => x.name);
     await wake(admin);
-    await admin.waitForFunction(() => document.getElementById('netNote')!.textContent === 'متصل');
+    await admin.waitForFunction((want) => JSON.stringify((window as any).__app.state.staff.map((x: any) => x.name)) === want, JSON.stringify(onServer));
     const before = await names();
     await admin.locator('[data-act="down"]').first().click();
     await admin.waitForFunction(() => document.getElementById('netNote')!.textContent === 'متصل');

@@ -60,7 +60,8 @@ describe('before the server is set up', () => {
     expect(await net(page)).toBe('متصل');
     await page.click('[data-act="setupLater"]');
     expect(await page.locator('#toast').textContent()).toBe('من غير إعداد، التطبيق هيشتغل على الموبايل بس');
-    await page.evaluate(() => (window as any).__app.setRole('admin'));
+    // awaiting the setup, the phone edits its own data as the administrator, and queues nothing
+    expect(await page.locator('#adminBtn').textContent()).toBe('أدمن ✓');
     await mark(page, 3, 'غ');
     expect(await queued(page)).toEqual([]);
     expect(await firstCell(page, 3).textContent()).toBe('غ');

@@ -1,5 +1,5 @@
 // The staff screen's segment bar, drawn at the top of both segments.
-import { V } from './view';
+import { V } from '../shell/view';
 
 export function staffSegBar(): string {
   const b = (seg: string, label: string) =>

@@ -1,8 +1,17 @@
-// Calendar days of the local time zone, month keys and month names, shared by the rents, the
-// alerts and the server's notifier. Pure: every "today" is passed in by the caller.
-import { dim, mk } from '../shell/helpers';
-
+// Calendar days of the local time zone, date texts, month keys and month names. Pure, with every
+// "today" passed in by the caller, so the server works out dates as the phones do.
 const DAY_MS = 86400000;
+
+export const pad = (n: number): string => (n < 10 ? '0' + n : String(n));
+
+/** The local date text of the day: year, month and day joined by hyphens. */
+export const iso = (d: Date): string => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+
+/** The month key of a zero-based month. */
+export const mk = (y: number, m: number): string => `${y}-${pad(m + 1)}`;
+
+/** The number of days of a zero-based month. */
+export const dim = (y: number, m: number): number => new Date(y, m + 1, 0).getDate();
 
 export const MONTH_AR = ['يناير', 'فبراير', 'مارس', 'أبريل', 'مايو', 'يونيو', 'يوليو', 'أغسطس', 'سبتمبر', 'أكتوبر', 'نوفمبر', 'ديسمبر'] as const;
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDaysD, clampDay, diffDays, monthLabel, nthWeekday, parseYmd, shiftMonth } from './calendar-rules';
-import { iso } from '../shell/helpers';
+import { addDaysD, clampDay, diffDays, iso, monthLabel, nthWeekday, parseYmd, shiftMonth } from './calendar-rules';
 
 describe('calendar days', () => {
   it.each([

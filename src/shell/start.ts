@@ -1,12 +1,6 @@
 // Start-up, in order: state, tap handler, inspection handle, first redraw, baseline, sync, offline cache.
+// The composition root calls it once the registers and the sync layer have plugged in.
 import './frame-actions';
-import '../attendance';
-import '../security';
-import '../records';
-import '../payments';
-import '../sync';
-import '../worker';
-import '../export/print';
 import { publishHandle } from './handle';
 import type { SeedPerson } from './roster';
 import { render } from './render';
@@ -14,7 +8,7 @@ import { SEAMS } from './seams';
 import { loadState, setState } from './state';
 import { installTapHandler } from './tap';
 
-function start(): void {
+export function startApp(): void {
   const roster = (window as unknown as { ROSTER?: SeedPerson[] }).ROSTER;
   setState(loadState(roster));
   installTapHandler();
@@ -24,5 +18,3 @@ function start(): void {
   SEAMS.startSync();
   SEAMS.registerCache();
 }
-
-start();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asciiDigits } from './digits';
+import { asciiDigits } from './digits-rules';
 
 describe('asciiDigits', () => {
   it.each([

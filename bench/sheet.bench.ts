@@ -1,0 +1,187 @@
+// The sheet within one frame, every figure beside its floor or budget, in one run:
+// - a tap on a sheet cell (pickSet, local save, change half, redraw) on a phone joined to the server
+//   as administrator, at 20 and 200 staff and on the five-year state, against a bare
+//   JSON.stringify + localStorage.setItem of the same state (and the one-frame budget at 20 staff);
+// - the change half alone on the five-year state, with no change and after a one-cell edit, against a
+//   bare JSON.stringify of the state;
+// - the first painted sheet in a fresh browser context with a token, at 20 staff and on the
+//   five-year state: from navigation to the frame after the cells are in place.
+// The machine is shared with other engineers running tests, so every figure is a median of many runs.
+import { build } from 'esbuild';
+import type { Browser } from 'playwright-core';
+import { apiCall } from '../test/helpers/api';
+import { launch, openApp, phoneContext, seedStorage } from '../test/helpers/browser';
+import { startServer, type RunningServer } from '../test/helpers/server';
+import { fiveYearState, yearsOfMarks } from './fixtures';
+
+const TAPS = 30;
+const CHANGE_RUNS = 30;
+const PAINT_RUNS = 9;
+const year = new Date().getFullYear();
+
+interface Row { work: string; ms: number; floorName: string; floor: number; target?: number }
+const rows: Row[] = [];
+
+/** A server set up with the state, and the administrator's token for it. */
+async function joined(state: unknown): Promise<{ srv: RunningServer; token: string }> {
+  const srv = await startServer();
+  const setup = await apiCall(srv.url, 'setup', { passcode: '9753', state });
+  if (setup.status !== 200) throw new Error(`setup ${setup.status}`);
+  return { srv, token: String(setup.body.token) };
+}
+
+// in-page code as text: the benchmark runner's transpiler would add helpers the page lacks
+const MED = 'const med = (xs) => { const s = [...xs].sort((a, b) => a - b); return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2; };';
+
+/** Median tap and median stringify+setItem of the same state, on a joined administrator phone. */
+async function tapFigures(browser: Browser, state: unknown): Promise<{ tap: number; floor: number; size: number }> {
+  const { srv, token } = await joined(state);
+  const ctx = await phoneContext(browser);
+  try {
+    await seedStorage(ctx, { 'tolvani-v1': state, 'club-token': token });
+    const page = await ctx.newPage();
+    await openApp(page, srv.url);
+    await page.waitForFunction(() => document.getElementById('netNote')?.textContent === 'متصل');
+    return (await page.evaluate(`(async (taps) => {
+      ${MED}
+      const idle = () => new Promise((ok) => {
+        const check = () => (document.getElementById('netNote').textContent === 'متصل' ? ok() : setTimeout(check, 10));
+        setTimeout(check, 10);
+      });
+      const tapTimes = [], floor = [];
+      for (let i = 0; i < taps; i++) {
+        const row = (i * 7) % document.querySelectorAll('#v-sheet .days tbody tr').length;
+        document.querySelectorAll('#v-sheet .days tbody tr')[row].querySelector('td[data-day="' + ((i % 27) + 1) + '"]').click();
+        const opt = document.querySelector('#sheet [data-act="pickSet"][data-c="' + (i % 2 ? 'غ' : 'ح') + '"]');
+        const t0 = performance.now();
+        opt.click();
+        // the redraw is synchronous; a forced layout makes the measure include the new screen's styling
+        void document.body.offsetHeight;
+        tapTimes.push(performance.now() - t0);
+        await idle();
+      }
+      const text = JSON.stringify(window.__app.state);
+      const S = JSON.parse(text);
+      for (let i = 0; i < taps; i++) {
+        const t0 = performance.now();
+        localStorage.setItem('tolvani-v1', JSON.stringify(S));
+        floor.push(performance.now() - t0);
+      }
+      return { tap: med(tapTimes), floor: med(floor), size: text.length };
+    })(${TAPS})`)) as { tap: number; floor: number; size: number };
+  } finally {
+    await ctx.close();
+    await srv.stop();
+  }
+}
+
+/** The change half alone: the app's own baseline module over the five-year state. */
+async function changeFigures(browser: Browser): Promise<{ none: number; one: number; str: number }> {
+  const probe = await build({
+    stdin: {
+      contents: `
+        import { S, setState } from './src/shell/state';
+        import { setMFor } from './src/attendance/marks';
+        import { rememberSnap, takeChanges } from './src/sync/baseline';
+        window.__probe = { S: () => S, setState, setMFor, rememberSnap, takeChanges };`,
+      resolveDir: process.cwd(),
+      loader: 'ts',
+    },
+    bundle: true, format: 'iife', write: false, target: 'es2020',
+  });
+  const ctx = await phoneContext(browser);
+  try {
+    const page = await ctx.newPage();
+    await page.setContent('<!doctype html><title>probe</title><div id="toast"></div>');
+    await page.addScriptTag({ content: probe.outputFiles[0]!.text });
+    return (await page.evaluate(`(() => {
+      ${MED}
+      const P = window.__probe;
+      P.setState(${JSON.stringify(fiveYearState(year))});
+      P.rememberSnap();
+      const none = [], one = [], str = [];
+      const [y, m] = Object.keys(P.S().marks)[0].split('-').map(Number);
+      const staffId = P.S().staff[0].id;
+      for (let i = 0; i < ${CHANGE_RUNS}; i++) {
+        let t0 = performance.now();
+        if (P.takeChanges('admin').length !== 0) throw new Error('expected no op');
+        none.push(performance.now() - t0);
+        // the edit as the picker makes it; its save is the local half only here (no sync layer)
+        P.setMFor(y, m - 1, staffId, 1, i % 2 ? 'ح' : 'غ');
+        t0 = performance.now();
+        const ops = P.takeChanges('admin');
+        one.push(performance.now() - t0);
+        if (ops.length !== 1) throw new Error('expected one op, got ' + ops.length);
+        t0 = performance.now(); JSON.stringify(P.S()); str.push(performance.now() - t0);
+      }
+      return { none: med(none), one: med(one), str: med(str) };
+    })()`)) as { none: number; one: number; str: number };
+  } finally {
+    await ctx.close();
+  }
+}
+
+/** Navigation to the frame after the sheet's cells are in place, in a fresh context each run. */
+async function paintFigure(browser: Browser, state: unknown): Promise<number> {
+  const { srv, token } = await joined(state);
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < PAINT_RUNS; i++) {
+      const ctx = await phoneContext(browser);
+      await seedStorage(ctx, { 'tolvani-v1': state, 'club-token': token });
+      await ctx.addInitScript(() => {
+        const w = window as unknown as { __painted?: number };
+        const seen = new MutationObserver(() => {
+          if (!document.querySelector('#v-sheet .days td')) return;
+          seen.disconnect();
+          // the rAF runs before that frame's style, layout and paint; the message lands after them
+          requestAnimationFrame(() => {
+            const ch = new MessageChannel();
+            ch.port1.onmessage = () => { w.__painted = performance.now(); };
+            ch.port2.postMessage(0);
+          });
+        });
+        seen.observe(document, { childList: true, subtree: true });
+      });
+      const page = await ctx.newPage();
+      await page.goto(srv.url);
+      times.push(await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted).then((h) => h.jsonValue() as Promise<number>));
+      await ctx.close();
+    }
+  } finally {
+    await srv.stop();
+  }
+  // the first run also fills the server's compressed copies; the median leaves it out of weight
+  const s = [...times].sort((a, b) => a - b);
+  return s[s.length >> 1]!;
+}
+
+const browser = await launch();
+try {
+  const small = yearsOfMarks(20, 5, year);
+  const big = yearsOfMarks(200, 5, year);
+  const five = fiveYearState(year);
+
+  const t20 = await tapFigures(browser, small);
+  rows.push({ work: 'sheet tap, 20 staff', ms: t20.tap, floorName: 'one frame', floor: 16, target: 16 });
+  const t200 = await tapFigures(browser, big);
+  rows.push({ work: 'sheet tap, 200 staff', ms: t200.tap, floorName: 'stringify+setItem', floor: t200.floor, target: 60 });
+  const t5 = await tapFigures(browser, five);
+  rows.push({ work: 'whole tap, five-year state, joined admin', ms: t5.tap, floorName: 'stringify+setItem', floor: t5.floor, target: 1.5 * t5.floor });
+  const ch = await changeFigures(browser);
+  rows.push({ work: 'change half, five-year state, no change', ms: ch.none, floorName: 'JSON.stringify', floor: ch.str });
+  rows.push({ work: 'change half, five-year state, one cell', ms: ch.one, floorName: 'JSON.stringify', floor: ch.str, target: 0.3 * ch.str });
+  rows.push({ work: 'first painted sheet, fresh browser, 20 staff, token', ms: await paintFigure(browser, small), floorName: 'budget', floor: 100, target: 100 });
+  rows.push({ work: 'first painted sheet, fresh browser, five-year state', ms: await paintFigure(browser, five), floorName: 'budget', floor: 150, target: 150 });
+
+  console.log(`stored text: 20 staff ${(t20.size / 1e6).toFixed(2)} M, 200 staff ${(t200.size / 1e6).toFixed(2)} M, five-year ${(t5.size / 1e6).toFixed(2)} M characters`);
+  console.log(`medians of ${TAPS} taps, ${CHANGE_RUNS} change halves and ${PAINT_RUNS} first paints, on a machine shared with other engineers' tests`);
+  console.log('work | median ms | floor or budget | ms | ratio | target ms | within');
+  for (const r of rows) {
+    const target = r.target === undefined ? '—' : r.target.toFixed(1);
+    const ok = r.target === undefined ? '—' : r.ms <= r.target ? 'yes' : 'NO';
+    console.log(`${r.work} | ${r.ms.toFixed(2)} | ${r.floorName} | ${r.floor.toFixed(2)} | ${(r.ms / r.floor).toFixed(2)} | ${target} | ${ok}`);
+  }
+} finally {
+  await browser.close();
+}

@@ -1,0 +1,166 @@
+// The administrator's sheet: the admin login, logout, the passcode change and the three code sheets.
+import { registerActions } from '../shell/actions';
+import { closeSheet, openSheet, toast } from '../shell/frame';
+import { esc } from '../shell/helpers';
+import { render } from '../shell/render';
+import { currentRole, ROLE_KEY, setRole } from '../shell/roles';
+import { removeKey } from '../shell/storage';
+import { ask, btn, buttons, codeField, fieldValue, MIN_CODE, pairProblem } from './forms';
+import { api, pendingWrites, sync } from './layer';
+import { enterLock } from './lock';
+import { SESSION } from './session';
+
+type CodeRole = 'staff' | 'money' | 'viewer';
+export const CODE_ROLES: Record<CodeRole, { title: string; desc: string; flag: 'STAFF_SET' | 'MONEY_SET' | 'VIEWER_SET' }> = {
+  staff: {
+    title: 'كود الموظفين',
+    desc: 'بيدخلوا بيه ويسجلوا الحضور والورديات ويضيفوا خطابات، ومايقدروش يعدلوا أو يمسحوا، ومش بيشوفوا فلوس ولا عضويات.',
+    flag: 'STAFF_SET',
+  },
+  money: {
+    title: 'كود الحسابات',
+    desc: 'بيدخل بيه المحاسب: يشوف الإيجارات والمدفوعات ويسجل دفعة عضوية. مش بيشوف العضويات ولا الموظفين، ومايعدلش حاجة تانية.',
+    flag: 'MONEY_SET',
+  },
+  viewer: {
+    title: 'كود الاطلاع',
+    desc: 'بيدخل بيه للقراءة بس: الحضور والورديات والإجماليات والإيجارات والخطابات — من غير العضويات ومن غير أي تعديل.',
+    flag: 'VIEWER_SET',
+  },
+};
+
+// The administrator's sheet
+
+export function adminPanel(): void {
+  if (currentRole() === 'admin') {
+    openSheet(`<h2 class="sh-title">الأدمن</h2><p class="sh-sub">إنت داخل كأدمن: تعديل وحذف في كل الشاشات.</p>
+${buttons(
+  btn('changePassBtn', 'تغيير كلمة السر', 'wide'),
+  btn('staffCode', 'كود الموظفين', 'wide'),
+  btn('codeMoney', 'كود الحسابات', 'wide'),
+  btn('codeViewer', 'كود الاطلاع', 'wide'),
+  btn('adminLogout', 'خروج الأدمن', 'danger wide'),
+  btn('close', 'إغلاق', 'wide'),
+)}`);
+    return;
+  }
+  openSheet(`<h2 class="sh-title">دخول الأدمن</h2><p class="sh-sub">كلمة السر بتاعتك عشان تعدل أو تحذف. من غيرها تقدر تقرا وتضيف خطاب أو قرار بس.</p>
+${codeField('ap', 'كلمة السر')}
+${buttons(btn('adminLogin', 'دخول', 'primary wide'), btn('switchUser', 'خروج وتبديل المستخدم', 'wide'), btn('close', 'إلغاء', 'wide'))}`);
+}
+
+async function adminLogin(): Promise<void> {
+  const code = fieldValue('ap');
+  if (!code) return toast('اكتب كلمة السر');
+  const r = await ask(() => sync().login(code));
+  if (!r) return toast('مفيش اتصال');
+  if (r.status === 200 && r.body.token && r.body.role === 'admin') {
+    api().setToken(String(r.body.token));
+    setRole('admin');
+    closeSheet();
+    render();
+    return toast('إنت أدمن دلوقتي');
+  }
+  toast(r.status === 409 ? 'مفيش كلمة سر لسه' : 'كلمة السر غلط');
+}
+
+// Logout
+
+function askLogout(): void {
+  const n = pendingWrites();
+  if (n > 0) {
+    openSheet(`<h2 class="sh-title">فيه ${n} تسجيل لسه ماوصلش للسيرفر</h2>
+<p class="sh-sub">لو خرجت دلوقتي التسجيلات دي بتضيع. الأفضل تستنى النت يرجع، أو تسيب التطبيق مفتوح شوية.</p>
+${buttons(btn('logoutNow', 'اخرج وضيعهم', 'danger wide'), btn('close', 'استنى', 'wide'))}`);
+    return;
+  }
+  openSheet(`<h2 class="sh-title">خروج</h2><p class="sh-sub">هيخرج من الحساب ده ويرجع لشاشة الكود، وتقدر تدخل بكود الأدمن.</p>
+${buttons(btn('logoutNow', 'اخرج', 'danger wide'), btn('close', 'إلغاء', 'wide'))}`);
+}
+
+function doLogout(): void {
+  const had = pendingWrites() > 0;
+  try {
+    sync().clearQueue();
+  } catch {
+    /* nothing queued to clear */
+  }
+  // The server ends the login too; the phone does not wait for its answer.
+  if (api().token()) void ask(() => sync().call('logout', {}));
+  api().setToken('');
+  removeKey(ROLE_KEY);
+  setRole('visitor'); // stored, so a later offline start opens as visitor
+  closeSheet();
+  enterLock();
+  toast(had ? 'خرجت، والتسجيلات اللي ماوصلتش اتشالت' : 'خرجت، ادخل بالكود');
+}
+
+// Passcode change
+
+function passSheet(): void {
+  openSheet(`<h2 class="sh-title">تغيير كلمة السر</h2><p class="sh-sub">كلمة سر جديدة للأدمن.</p>
+${codeField('np1', 'كلمة السر الجديدة')}${codeField('np2', 'تأكيدها')}
+${buttons(btn('changePassSave', 'حفظ', 'primary wide'), btn('close', 'إلغاء', 'wide'))}`);
+}
+
+async function changePassSave(): Promise<void> {
+  const a = fieldValue('np1');
+  const problem = pairProblem(a, fieldValue('np2'));
+  if (problem) return toast(problem);
+  const r = await ask(() => sync().changePasscode(a));
+  if (!r) return toast('مفيش اتصال');
+  if (r.status === 200 && r.body.token) {
+    api().setToken(String(r.body.token));
+    closeSheet();
+    return toast('اتغيرت');
+  }
+  toast('مش قادر أغيرها');
+}
+
+// Code sheets
+
+function codeSheet(role: CodeRole): void {
+  const c = CODE_ROLES[role];
+  const set = SESSION[c.flag];
+  const act = role === 'staff' ? 'staffCodeSave' : 'roleCodeSave';
+  openSheet(`<h2 class="sh-title">${esc(c.title)}</h2><p class="sh-sub">${esc(c.desc)}</p>
+<p class="code-state">الحالة دلوقتي: ${set ? 'الكود متسجل ✓' : 'مفيش كود، يعني محدش بيدخل بيه'}</p>
+${codeField('scPass', 'الكود الجديد (سيبه فاضي عشان تشيله)')}
+${buttons(btn(act, 'حفظ', 'primary wide', ` data-role="${role}" id="codeSaveBtn"`), btn('close', 'إلغاء', 'wide'))}`);
+}
+
+async function codeSave(el: HTMLElement, role: CodeRole): Promise<void> {
+  const code = fieldValue('scPass');
+  if (code && code.length < MIN_CODE) return toast('الكود لازم 4 أرقام على الأقل');
+  const b = el as HTMLButtonElement;
+  b.disabled = true;
+  b.textContent = 'بيحفظ...';
+  const r = await ask(() => (role === 'staff' ? sync().staffpass(code) : sync().rolepass(role, code)));
+  b.disabled = false;
+  b.textContent = 'حفظ';
+  if (!r) return toast('مفيش نت، الكود مااتحفظش');
+  if (r.status === 200 && r.body.ok) {
+    SESSION[CODE_ROLES[role].flag] = !!r.body[role];
+    closeSheet();
+    if (role === 'staff') return toast(code ? 'كود الموظفين اتحفظ' : 'كود الموظفين اتشال');
+    return toast(code ? 'الكود اتحفظ' : 'الكود اتشال');
+  }
+  if (r.status === 401 || r.status === 403) return toast('مش داخل كأدمن. اقفل التطبيق وادخل بكود الأدمن تاني');
+  if (r.status === 400) return toast('السيرفر رفض الكود: لازم 4 أرقام على الأقل');
+  toast(`مش قادر أحفظ الكود (خطأ ${r.status})`);
+}
+
+registerActions({
+  adminPanel,
+  adminLogin: () => void adminLogin(),
+  adminLogout: askLogout,
+  switchUser: askLogout,
+  logoutNow: doLogout,
+  changePassBtn: passSheet,
+  changePassSave: () => void changePassSave(),
+  staffCode: () => codeSheet('staff'),
+  codeMoney: () => codeSheet('money'),
+  codeViewer: () => codeSheet('viewer'),
+  staffCodeSave: (_f, el) => void codeSave(el, 'staff'),
+  roleCodeSave: (f, el) => void codeSave(el, f.role === 'viewer' ? 'viewer' : 'money'),
+});
