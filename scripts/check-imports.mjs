@@ -1,7 +1,7 @@
 // Fails on an import cycle and on an import across the layers:
 // - src/shell/ imports only src/shell/ (it knows nothing of the registers or the sync layer);
 // - src/sync/ imports only src/sync/ and src/shell/;
-// - a pure module (a file named *-rules.ts under src/, or the shell's helpers.ts and digits.ts)
+// - a pure module (a file named *-rules.ts under src/, or the shell's helpers.ts)
 //   imports only other pure modules: it has no DOM, storage or state access, so the server may use it;
 // - server/ imports only server/ and the pure modules of src/.
 // The graph is esbuild's own, read from the metafile of a bundle of every entry.
@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The shell's helpers that have always been pure (no DOM, storage or state); rule modules may use them. */
-const PURE_SHELL = new Set(['src/shell/helpers.ts', 'src/shell/digits.ts']);
+const PURE_SHELL = new Set(['src/shell/helpers.ts']);
 
 /** A pure module: a rule module (*-rules.ts under src/) or one of the shell's pure helpers. */
 export const isRules = (p) => (p.startsWith('src/') && /-rules\.ts$/.test(p)) || PURE_SHELL.has(p);

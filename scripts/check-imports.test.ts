@@ -23,7 +23,7 @@ describe('the import check', () => {
 
   it.each([
     ['the server importing a rule module', 'server/x.ts', 'src/records/alert-rules.ts'],
-    ['a rule module importing the shell helpers', 'src/records/rent-rules.ts', 'src/shell/digits.ts'],
+    ['a rule module importing the shell helpers', 'src/records/rent-rules.ts', 'src/shell/helpers.ts'],
     ['a register importing the shell and the sync layer', 'src/records/x.ts', 'src/sync/y.ts'],
     ['the root importing everything', 'src/app.ts', 'src/sync/index.ts'],
     ['the sync layer importing the shell', 'src/sync/x.ts', 'src/shell/y.ts'],

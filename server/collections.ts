@@ -1,47 +1,128 @@
-// The shared collections: where each lives in the state, and which fields the phones own in each record.
-
-/** Flat record lists, each stored in list order. */
-export const LIST_COLLS = ['staff', 'letters', 'alerts', 'rents.tenants', 'rents.lines', 'payments', 'security', 'meetings'] as const;
-export type ListColl = (typeof LIST_COLLS)[number];
-
-/** Cell grids: month key → owner id → day key → value. */
-export const GRIDS = { marks: 'staffId', shifts: 'guardId' } as const;
-export type Grid = keyof typeof GRIDS;
-
-export const COLLS = [...LIST_COLLS, 'decisions', 'marks', 'shifts', 'parties', 'shiftdef', 'staff.order'] as const;
-export type Coll = (typeof COLLS)[number];
+// The shared collections, said once: where each lives in the state, its kind, the fields the phones
+// own in its records, its references, what goes with an owner's deletion, the money fence and who
+// may write it. The state answer, the first-setup import, the op checks and the write application
+// walk this table; the phone's own table (src/sync/collections.ts) is held equal to it by a test.
 
 export const KINDS = ['add', 'update', 'delete'] as const;
 export type Kind = (typeof KINDS)[number];
+
+/** One field the phones own in a record. Room for what the server checks of it (type, length). */
+export interface FieldSpec {
+  /** fields a patch may never set (a meeting's decisions travel as decision ops) */
+  fixed?: true;
+}
+export type Fields = Readonly<Record<string, FieldSpec>>;
+
+/** Roles that may hold money data: receipts and rent lines. */
+export const MONEY_ROLES: ReadonlySet<string> = new Set(['admin', 'member', 'money', 'viewer']);
+
+interface Common {
+  /** where it sits in the state record, as the phones adopt it */
+  path: readonly string[];
+  /** what the roles other than the administrator (who writes everything) may send */
+  writers: Readonly<Partial<Record<'staff' | 'member' | 'money' | 'viewer', readonly Kind[]>>>;
+  /** for roles outside MONEY_ROLES: left out whole, or only these fields of each record kept */
+  money?: 'hidden' | { keep: readonly string[] };
+}
+
+/** A record list, kept in list order. */
+export interface ListSpec extends Common {
+  kind: 'list';
+  fields: Fields;
+  /** fields holding the id of a record of another collection, so a phone id there can be resolved */
+  refs?: Readonly<Record<string, string>>;
+  /** the grid whose cells of this owner go with its deletion */
+  cells?: string;
+}
+/** Records kept inside a field of a list's records (a meeting's decisions). */
+export interface NestedSpec extends Common { kind: 'nested'; parent: string; field: string; fields: Fields }
+/** month key → owner id → day key → value; `owner` names the owner's id field in an op. */
+export interface GridSpec extends Common { kind: 'grid'; owner: { field: string; coll: string } }
+/** key → list of texts (the parties per category) */
+export interface MapSpec extends Common { kind: 'map' }
+/** One record (the shift definition), of which the server keeps these fields. */
+export interface ValueSpec extends Common { kind: 'value'; fields: Fields }
+/** The order of a list's records. */
+export interface OrderSpec extends Common { kind: 'order'; of: string }
+
+export type CollSpec = ListSpec | NestedSpec | GridSpec | MapSpec | ValueSpec | OrderSpec;
+
+const f = (...names: string[]): Fields => Object.fromEntries(names.map((n) => [n, {}]));
+
+/** In the order of the state answer. */
+export const COLLECTIONS = {
+  staff: { kind: 'list', path: ['staff'], fields: f('name', 'job', 'cat', 'days'), cells: 'marks', writers: {} },
+  marks: { kind: 'grid', path: ['marks'], owner: { field: 'staffId', coll: 'staff' }, writers: { staff: ['update'] } },
+  letters: {
+    kind: 'list', path: ['letters'],
+    fields: f('dir', 'num', 'date', 'subject', 'cat', 'party', 'status', 'notes', 'imgId', 'imgW', 'imgH'),
+    writers: { staff: ['add'] },
+  },
+  meetings: { kind: 'list', path: ['meetings'], fields: { ...f('date', 'title'), decisions: { fixed: true } }, writers: {} },
+  decisions: { kind: 'nested', parent: 'meetings', field: 'decisions', path: ['meetings', 'decisions'], fields: f('text', 'owner', 'status'), writers: { staff: ['add'] } },
+  'rents.tenants': { kind: 'list', path: ['rents', 'tenants'], fields: f('name', 'rent', 'prices'), money: { keep: ['id', 'name'] }, writers: {} },
+  'rents.lines': {
+    kind: 'list', path: ['rents', 'lines'], fields: f('tenantId', 'month', 'due', 'paid', 'date', 'note'),
+    refs: { tenantId: 'rents.tenants' }, money: 'hidden', writers: {},
+  },
+  alerts: {
+    kind: 'list', path: ['alerts'],
+    fields: f('title', 'kind', 'note', 'repeat', 'date', 'wd', 'mMode', 'mDay', 'nth', 'yMonth', 'yDay', 'action', 'offset', 'lead'),
+    writers: {},
+  },
+  parties: { kind: 'map', path: ['parties'], writers: {} },
+  payments: {
+    kind: 'list', path: ['payments'],
+    fields: f('member', 'name', 'amount', 'year', 'date', 'method', 'staff', 'note', 'receipt', 'pid', 'reversed', 'reversedAt'),
+    money: 'hidden', writers: { member: ['add'], money: ['add'] },
+  },
+  security: { kind: 'list', path: ['security'], fields: f('name', 'job', 'note'), cells: 'shifts', writers: {} },
+  shifts: { kind: 'grid', path: ['shifts'], owner: { field: 'guardId', coll: 'security' }, writers: { staff: ['update'] } },
+  shiftdef: { kind: 'value', path: ['shiftDef'], fields: f('count', 'times'), writers: {} },
+  'staff.order': { kind: 'order', path: ['staff'], of: 'staff', writers: {} },
+} as const satisfies Readonly<Record<string, CollSpec>>;
+
+type Table = typeof COLLECTIONS;
+export type Coll = keyof Table;
+type Named<K extends CollSpec['kind']> = { [C in Coll]: Table[C]['kind'] extends K ? C : never }[Coll];
+export type ListColl = Named<'list'>;
+export type Grid = Named<'grid'>;
+
+export const COLLS = Object.keys(COLLECTIONS) as Coll[];
+export const spec = (coll: Coll): CollSpec => COLLECTIONS[coll];
+const named = <C extends Coll>(kind: CollSpec['kind']): C[] => COLLS.filter((c) => spec(c).kind === kind) as C[];
+
+/** The record lists, each stored in list order. */
+export const LIST_COLLS: readonly ListColl[] = named<ListColl>('list');
+/** The cell grids, with the field that names a cell's owner in an op. */
+export const GRIDS = Object.fromEntries(named<Grid>('grid').map((g) => [g, COLLECTIONS[g].owner.field])) as Readonly<Record<Grid, string>>;
+
+/** The fields of a list's or nested collection's records; none for the other kinds. */
+export function fieldsOf(coll: Coll): Fields {
+  const c = spec(coll);
+  return c.kind === 'list' || c.kind === 'nested' || c.kind === 'value' ? c.fields : {};
+}
+const listSpec = (coll: ListColl): ListSpec => COLLECTIONS[coll] as ListSpec;
 
 /**
  * The fields an update replaces: present in the patch they take its value, absent they are removed.
  * Any other field a stored record holds is kept as it is.
  */
-export const OWNED_FIELDS: Readonly<Record<ListColl | 'decisions', readonly string[]>> = {
-  staff: ['name', 'job', 'cat', 'days'],
-  letters: ['dir', 'num', 'date', 'subject', 'cat', 'party', 'status', 'notes', 'imgId', 'imgW', 'imgH'],
-  meetings: ['date', 'title'],
-  alerts: ['title', 'kind', 'note', 'repeat', 'date', 'wd', 'mMode', 'mDay', 'nth', 'yMonth', 'yDay', 'action', 'offset', 'lead'],
-  'rents.tenants': ['name', 'rent', 'prices'],
-  'rents.lines': ['tenantId', 'month', 'due', 'paid', 'date', 'note'],
-  security: ['name', 'job', 'note'],
-  payments: ['member', 'name', 'amount', 'year', 'date', 'method', 'staff', 'note', 'receipt', 'pid', 'reversed', 'reversedAt'],
-  decisions: ['text', 'owner', 'status'],
-};
+export const OWNED_FIELDS = Object.fromEntries(
+  [...LIST_COLLS, 'decisions' as const].map((c) => [c, Object.entries(fieldsOf(c)).filter(([, s]) => !s.fixed).map(([k]) => k)]),
+) as unknown as Readonly<Record<ListColl | 'decisions', readonly string[]>>;
 
 /** Fields a patch may never set: the id is the op's, a meeting's decisions travel as decision ops. */
-export const FIXED_FIELDS: Readonly<Partial<Record<ListColl | 'decisions', readonly string[]>>> = {
-  meetings: ['decisions'],
-};
+export const FIXED_FIELDS = Object.fromEntries(
+  LIST_COLLS.map((c) => [c, Object.entries(fieldsOf(c)).filter(([, s]) => s.fixed).map(([k]) => k)]).filter(([, ks]) => ks!.length),
+) as Readonly<Partial<Record<ListColl | 'decisions', readonly string[]>>>;
 
 /** Collections whose deletion takes the owner's cells with it. */
-export const CELLS_OF: Readonly<Partial<Record<ListColl, Grid>>> = { staff: 'marks', security: 'shifts' };
+export const CELLS_OF = Object.fromEntries(
+  LIST_COLLS.flatMap((c) => (listSpec(c).cells ? [[c, listSpec(c).cells]] : [])),
+) as Readonly<Partial<Record<ListColl, Grid>>>;
 
 /** Fields holding the id of a record of another collection, so a phone id there can be resolved. */
-export const REFERENCES: Readonly<Partial<Record<ListColl, Record<string, ListColl>>>> = {
-  'rents.lines': { tenantId: 'rents.tenants' },
-};
-
-/** Roles that may hold money data: receipts and rent lines. */
-export const MONEY_ROLES = new Set(['admin', 'member', 'money', 'viewer']);
+export const REFERENCES = Object.fromEntries(
+  LIST_COLLS.flatMap((c) => (listSpec(c).refs ? [[c, listSpec(c).refs]] : [])),
+) as Readonly<Partial<Record<ListColl, Readonly<Record<string, ListColl>>>>>;

@@ -1,23 +1,12 @@
 // What each role may write: the same rules the app's gates show.
 import type { Role } from './auth';
-import type { Coll, Kind } from './collections';
+import { spec, type Coll, type Kind } from './collections';
 
-const STAFF_WRITES = new Set(['marks:update', 'shifts:update', 'letters:add', 'decisions:add']);
-const RECEIPT_WRITES = new Set(['payments:add']);
-
+/** The administrator writes everything; every other role what the collection table lets it. */
 export function canWrite(role: Role, coll: Coll, kind: Kind): boolean {
-  const key = `${coll}:${kind}`;
-  switch (role) {
-    case 'admin':
-      return true;
-    case 'staff':
-      return STAFF_WRITES.has(key);
-    case 'member':
-    case 'money':
-      return RECEIPT_WRITES.has(key);
-    default:
-      return false;
-  }
+  if (role === 'admin') return true;
+  const kinds: readonly Kind[] | undefined = spec(coll).writers[role];
+  return !!kinds && kinds.includes(kind);
 }
 
 /** Photos go up with new letters, so the roles that add letters may send them. */

@@ -1,10 +1,8 @@
 // The first setup: the uploading phone's data becomes the shared state, ids and order kept.
-import { GRIDS, type Grid, type ListColl } from './collections';
+import { COLLS, spec, type Grid, type ListColl, type NestedSpec } from './collections';
 import { shiftValue } from './ops';
 import type { Store } from './store';
 import { DAY_KEY, MONTH_KEY, Refusal, isRec, plainId, rec, text, textList, type Rec } from './validate';
-
-const SETUP_LISTS: ListColl[] = ['staff', 'letters', 'meetings', 'alerts', 'payments', 'security'];
 
 function listOf(v: unknown, name: string): Rec[] {
   if (v === undefined || v === null) return [];
@@ -52,22 +50,40 @@ function importShiftDef(s: Store, v: unknown): void {
   s.setShiftDef({ count, times });
 }
 
+/** The part of the uploaded state at a path; a missing one is absent, a parent that is no record is refused. */
+function at(state: Rec, path: readonly string[]): unknown {
+  let v: unknown = state;
+  for (let i = 0; i < path.length; i++) {
+    if (v === undefined || v === null) return undefined;
+    v = (i === 0 ? (v as Rec) : rec(v, `state.${path.slice(0, i).join('.')}`))[path[i]!];
+  }
+  return v;
+}
+
 /** Replaces the shared collections with the uploaded state; refuses it whole when a part is malformed. */
 export function importState(s: Store, state: Rec): void {
   s.clearShared();
-  for (const coll of SETUP_LISTS) {
-    let list = withIds(s, listOf(state[coll], `state.${coll}`), `state.${coll}`);
-    if (coll === 'meetings') {
-      list = list.map((m, i) => ({ ...m, decisions: withIds(s, listOf(m.decisions, `state.meetings[${i}].decisions`), 'decisions') }));
+  for (const coll of COLLS) {
+    const c = spec(coll);
+    // nested records come with their list, an order with its records
+    if (c.kind === 'nested' || c.kind === 'order') continue;
+    const name = `state.${c.path.join('.')}`;
+    const v = at(state, c.path);
+    if (c.kind === 'list') {
+      let list = withIds(s, listOf(v, name), name);
+      // records nested in this list's records keep their ids too
+      for (const n of COLLS.filter((x) => spec(x).kind === 'nested' && (spec(x) as NestedSpec).parent === coll)) {
+        const field = (spec(n) as NestedSpec).field;
+        list = list.map((m, i) => ({ ...m, [field]: withIds(s, listOf(m[field], `${name}[${i}].${field}`), n) }));
+      }
+      for (const r of list) s.append(coll as ListColl, r);
+    } else if (c.kind === 'grid') {
+      importGrid(s, coll as Grid, v, name);
+    } else if (c.kind === 'map') {
+      const parties = v === undefined || v === null ? {} : rec(v, name);
+      for (const [cat, list] of Object.entries(parties)) s.setParty(cat, textList(list, `${name}.${cat}`, 5000, 1000));
+    } else {
+      importShiftDef(s, v);
     }
-    for (const r of list) s.append(coll, r);
   }
-  const rents = state.rents === undefined || state.rents === null ? {} : rec(state.rents, 'state.rents');
-  for (const [part, coll] of [['tenants', 'rents.tenants'], ['lines', 'rents.lines']] as const) {
-    for (const r of withIds(s, listOf(rents[part], `state.rents.${part}`), `state.rents.${part}`)) s.append(coll, r);
-  }
-  for (const grid of Object.keys(GRIDS) as Grid[]) importGrid(s, grid, state[grid], `state.${grid}`);
-  const parties = state.parties === undefined || state.parties === null ? {} : rec(state.parties, 'state.parties');
-  for (const [cat, list] of Object.entries(parties)) s.setParty(cat, textList(list, `state.parties.${cat}`, 5000, 1000));
-  importShiftDef(s, state.shiftDef);
 }

@@ -1,5 +1,5 @@
 // The shared state as the phones adopt it, written as JSON text straight from the stored records.
-import { MONEY_ROLES, type Grid, type ListColl } from './collections';
+import { COLLS, MONEY_ROLES, spec, type Coll, type Grid, type ListColl } from './collections';
 import type { Store } from './store';
 
 const list = (s: Store, coll: ListColl): string => '[' + s.listData(coll).join(',') + ']';
@@ -23,30 +23,51 @@ function parties(s: Store): string {
   return '{' + s.partyRows().map((r) => JSON.stringify(r.cat) + ':' + r.list).join(',') + '}';
 }
 
-/** Tenants with their names only, for roles that may not hold money data. */
-function fencedTenants(s: Store): string {
-  return JSON.stringify(s.listData('rents.tenants').map((d) => {
-    const t = JSON.parse(d) as { id: unknown; name: unknown };
-    return { id: t.id, name: t.name };
+/** A list as a role outside the money roles sees it: only the kept fields of each record. */
+function fencedList(s: Store, coll: ListColl, keep: readonly string[]): string {
+  return JSON.stringify(s.listData(coll).map((d) => {
+    const r = JSON.parse(d) as Record<string, unknown>;
+    return Object.fromEntries(keep.map((k) => [k, r[k]]));
   }));
 }
 
+/** One collection's JSON text in the answer, or null when the state has none of it. */
+function partJson(s: Store, coll: Coll, money: boolean): string | null {
+  const c = spec(coll);
+  switch (c.kind) {
+    case 'list':
+      if (c.money && !money) return c.money === 'hidden' ? '[]' : fencedList(s, coll as ListColl, c.money.keep);
+      return list(s, coll as ListColl);
+    case 'grid':
+      return grid(s, coll as Grid);
+    case 'map':
+      return parties(s);
+    case 'value': {
+      const def = s.shiftDef();
+      // Stored definitions were chosen or repaired on an administrator's phone already.
+      return def ? JSON.stringify({ ...JSON.parse(def), fixed: true }) : null;
+    }
+    default:
+      return null; // nested records and orders travel inside their lists
+  }
+}
+
+/** The state answer: every collection of the table at its path, in the table's order. */
 export function stateJson(s: Store, role: string): string {
   const money = MONEY_ROLES.has(role);
-  const def = s.shiftDef();
-  return '{'
-    + '"staff":' + list(s, 'staff')
-    + ',"marks":' + grid(s, 'marks')
-    + ',"letters":' + list(s, 'letters')
-    + ',"meetings":' + list(s, 'meetings')
-    + ',"rents":{"tenants":' + (money ? list(s, 'rents.tenants') : fencedTenants(s))
-    + ',"lines":' + (money ? list(s, 'rents.lines') : '[]') + '}'
-    + ',"alerts":' + list(s, 'alerts')
-    + ',"parties":' + parties(s)
-    + ',"payments":' + (money ? list(s, 'payments') : '[]')
-    + ',"security":' + list(s, 'security')
-    + ',"shifts":' + grid(s, 'shifts')
-    // Stored definitions were chosen or repaired on an administrator's phone already.
-    + (def ? ',"shiftDef":' + JSON.stringify({ ...JSON.parse(def), fixed: true }) : '')
-    + '}';
+  const top: Array<[string, string | Array<[string, string]>]> = [];
+  for (const coll of COLLS) {
+    const text = partJson(s, coll, money);
+    if (text === null) continue;
+    const [key, sub] = spec(coll).path as [string, string?];
+    if (sub === undefined) {
+      top.push([key, text]);
+      continue;
+    }
+    let group = top.find(([k]) => k === key)?.[1];
+    if (!Array.isArray(group)) top.push([key, (group = [])]);
+    group.push([sub, text]);
+  }
+  const obj = (entries: Array<[string, string]>): string => '{' + entries.map(([k, v]) => JSON.stringify(k) + ':' + v).join(',') + '}';
+  return obj(top.map(([k, v]) => [k, typeof v === 'string' ? v : obj(v)]));
 }
