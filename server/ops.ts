@@ -1,7 +1,7 @@
 // Write operations as the phones send them to add, update and delete, checked field by field.
 import { COLLS, GRIDS, LIST_COLLS, type Coll, type Grid, type Kind, type ListColl } from './collections';
 import {
-  DAY_KEY, MONTH_KEY, Refusal, int, isRec, matching, optionalId, plainId, rec, text, textList, type Rec,
+  DAY_KEY, FORBIDDEN_KEYS, MONTH_KEY, Refusal, int, isRec, matching, optionalId, plainId, rec, text, textList, type Rec,
 } from './validate';
 
 export type Op =
@@ -46,6 +46,8 @@ function updateOnlyOp(coll: Coll, patch: Rec): Op {
   if (coll === 'parties') {
     const cat = text(patch.cat, 'patch.cat', 200);
     if (!cat) throw new Refusal('patch.cat is empty');
+    // A category is a key of the phones' parties record.
+    if (FORBIDDEN_KEYS.has(cat)) throw new Refusal('patch.cat is not allowed');
     return { kind: 'update', coll, cat, list: textList(patch.list, 'patch.list', 5000, 1000) };
   }
   if (coll === 'staff.order') {

@@ -1,6 +1,6 @@
 // Letter photos: JPEG bytes stored apart from the records, under the phone's photo id.
 import type { Db } from './db';
-import { PHOTO_ID, Refusal, int, isRec, matching, text } from './validate';
+import { FORBIDDEN_KEYS, PHOTO_ID, Refusal, int, isRec, matching, text } from './validate';
 
 /** A photo shrunk to 1600 px at quality 0.75 is well under this; anything larger is not one of ours. */
 export const MAX_PHOTO_BYTES = 4 * 1024 * 1024;
@@ -13,7 +13,10 @@ const isJpeg = (b: Buffer): boolean =>
   b.length >= 4 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff && b.subarray(-16).includes(Buffer.from([0xff, 0xd9]));
 
 export function photoId(v: unknown): string {
-  return matching(v, PHOTO_ID, 'id');
+  const id = matching(v, PHOTO_ID, 'id');
+  // Photo ids are keys of the phones' photo stores.
+  if (FORBIDDEN_KEYS.has(id)) throw new Refusal('id is not valid');
+  return id;
 }
 
 /** Checks an upload body: a plain photo id, Base64 JPEG data within the size limit, and its size in pixels. */

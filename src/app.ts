@@ -6,8 +6,9 @@ import { startApp } from './shell/start';
 import { SYNC_SEAMS } from './sync';
 // the offline cache worker's registration plugs itself into the start
 import './worker';
-// the print documents of each screen
+// the print documents of each screen, and the export entry with every register's export documents
 import './export/print';
+import './export';
 
 plug(SYNC_SEAMS);
 startApp();

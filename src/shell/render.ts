@@ -65,7 +65,7 @@ export function render(): void {
 
   screen?.bind?.(cur);
 
-  exportBtn.hidden = currentRole() === 'member' || !SEAMS.hasExportDoc(V.tab, V.STAFFSEG);
+  SEAMS.syncExportBtn();
 
   for (const g of cur.querySelectorAll<HTMLElement>(GRID_SEL)) bindGridScroll(g);
 

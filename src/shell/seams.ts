@@ -8,8 +8,11 @@ export const SEAMS = {
   lockCard: (): string => '',
   /** redraws the status line for the current connection mode */
   drawNetNote: (): void => {},
-  /** whether the current screen has an export document */
-  hasExportDoc: (_tab: string, _seg: string): boolean => false,
+  /** shows or hides the header's export button for the current screen, after every redraw */
+  syncExportBtn: (): void => {
+    const btn = document.getElementById('exportBtn');
+    if (btn) btn.hidden = true;
+  },
   /** the change half of save: turns changes since the baseline into queued writes */
   changeHalf: (): void => {},
   /** takes the baseline snapshot after the first redraw */

@@ -6,7 +6,10 @@ import { S, SAVE_FAILED, writeState } from '../shell/state';
 import type { AppState } from '../shell/types';
 import { diffSnaps, type NewOp } from './diff';
 import { sync } from './layer';
+import { atPath, GRIDS, LISTS, nestedOf } from './collections';
 import { takeSnap, type Snap } from './snapshot';
+
+const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 let BASE: Snap | null = null;
 
@@ -37,37 +40,36 @@ export function takeChanges(role: Role = currentRole()): NewOp[] {
   return ops;
 }
 
-function renameKey(grid: Record<string, Record<string, unknown>>, from: string, to: string): void {
+function renameKey(grid: unknown, from: string, to: string): void {
+  if (!isObj(grid)) return;
   for (const month of Object.values(grid)) {
-    if (!month || typeof month !== 'object' || !(from in month)) continue;
+    if (!isObj(month) || !(from in month)) continue;
     month[to] = month[from];
     delete month[from];
   }
 }
 
-function remapList<T extends { id: string }>(list: T[] | undefined, from: string, to: string): void {
+function remapList(list: unknown, from: string, to: string): void {
   if (!Array.isArray(list)) return;
-  const i = list.findIndex((r) => r.id === from);
+  const i = list.findIndex((r) => isObj(r) && r.id === from);
   if (i < 0) return;
   // the server may already hold the record under its id (an answer lost on the way back)
-  if (list.some((r) => r.id === to)) list.splice(i, 1);
-  else list[i]!.id = to;
+  if (list.some((r) => isObj(r) && r.id === to)) list.splice(i, 1);
+  else list[i].id = to;
 }
 
 /** Puts the server's id in place of a phone id, in the records and every reference to them. */
 export function remapState(s: AppState, from: string, to: string): void {
-  remapList(s.staff, from, to);
-  remapList(s.letters, from, to);
-  remapList(s.alerts, from, to);
-  remapList(s.rents?.tenants, from, to);
-  remapList(s.rents?.lines, from, to);
-  remapList(s.meetings, from, to);
-  remapList(s.payments, from, to);
-  remapList(s.security, from, to);
-  for (const m of s.meetings ?? []) remapList(m.decisions, from, to);
-  renameKey(s.marks, from, to);
-  renameKey(s.shifts as Record<string, Record<string, unknown>>, from, to);
-  for (const line of s.rents?.lines ?? []) if (line.tenantId === from) line.tenantId = to;
+  for (const list of LISTS) {
+    const records = atPath(s, list.path);
+    remapList(records, from, to);
+    const nested = nestedOf(list);
+    if (nested && Array.isArray(records)) for (const r of records) if (isObj(r)) remapList(r[nested.field], from, to);
+    for (const field of Object.keys(list.refs ?? {})) {
+      if (Array.isArray(records)) for (const r of records) if (isObj(r) && r[field] === from) r[field] = to;
+    }
+  }
+  for (const grid of GRIDS) renameKey(atPath(s, grid.path), from, to);
 }
 
 export function remapId(from: string, to: string): void {

@@ -1,6 +1,7 @@
 // Turns the differences between two snapshots into write operations, in the order they are sent.
 import type { Role } from '../shell/roles';
-import { FLAT_COLLS, type CollSnap, type GridSnap, type Snap } from './snapshot';
+import { COLLECTIONS, nestedOf, sentByRole, type GridColl, type ListColl, type MapColl, type NestedColl, type OrderColl, type ValueColl } from './collections';
+import type { CollSnap, GridSnap, Snap } from './snapshot';
 import type { NewWriteOp } from './types';
 
 /** A write operation as the change detection makes it; the queue stamps its time. */
@@ -23,61 +24,54 @@ function diffFlat(coll: string, base: CollSnap, cur: CollSnap, ops: NewOp[]): vo
   for (const id of base.ids) if (!cur.text.has(id)) ops.push({ kind: 'delete', coll, id });
 }
 
-/** The roster's order, when it differs from what the server makes of the other ops (new people at the end). */
-function diffStaffOrder(base: CollSnap, cur: CollSnap, ops: NewOp[]): void {
+/** A list's order, when it differs from what the server makes of the other ops (new records at the end). */
+function diffOrder(order: OrderColl, base: CollSnap, cur: CollSnap, ops: NewOp[]): void {
   const expected = [...base.ids.filter((id) => cur.text.has(id)), ...cur.ids.filter((id) => !base.text.has(id))];
   if (expected.join('\u0000') !== cur.ids.join('\u0000')) {
-    ops.push({ kind: 'update', coll: 'staff.order', patch: { ids: [...cur.ids] } });
+    ops.push({ kind: 'update', coll: order.name, patch: { [order.idsField]: [...cur.ids] } });
   }
 }
 
-function diffMeetings(base: CollSnap, cur: CollSnap, ops: NewOp[]): void {
+/**
+ * A list whose records hold nested records: a new record carries them without ids, a changed one
+ * sends its own fields alone, and each nested record that changed is an op of its own.
+ */
+function diffWithNested(list: ListColl, nested: NestedColl, base: CollSnap, cur: CollSnap, ops: NewOp[]): void {
+  const own = (r: Rec): Rec => {
+    const { id: _id, [nested.field]: _n, ...rest } = r;
+    return rest;
+  };
   for (const id of cur.ids) {
     const t = cur.text.get(id)!;
     const b = base.text.get(id);
     const m = parse(t);
-    const decisions = (m.decisions as Rec[]) ?? [];
+    const children = (m[nested.field] as Rec[]) ?? [];
     if (b === undefined) {
-      ops.push({ kind: 'add', coll: 'meetings', tempId: id, rec: { date: m.date, title: m.title, decisions: decisions.map(withoutId) } });
+      ops.push({ kind: 'add', coll: list.name, tempId: id, rec: { ...own(m), [nested.field]: children.map(withoutId) } });
       continue;
     }
     if (b === t) continue;
     const bm = parse(b);
-    if (JSON.stringify(bm.date) !== JSON.stringify(m.date) || JSON.stringify(bm.title) !== JSON.stringify(m.title)) {
-      ops.push({ kind: 'update', coll: 'meetings', id, patch: { date: m.date, title: m.title } });
-    }
-    const bDecs = new Map(((bm.decisions as Rec[]) ?? []).map((d) => [String(d.id), JSON.stringify(d)]));
+    if (JSON.stringify(own(bm)) !== JSON.stringify(own(m))) ops.push({ kind: 'update', coll: list.name, id, patch: own(m) });
+    const was = new Map(((bm[nested.field] as Rec[]) ?? []).map((d) => [String(d.id), JSON.stringify(d)]));
     const curIds = new Set<string>();
-    for (const d of decisions) {
+    const at = { [nested.parentId]: id };
+    for (const d of children) {
       const did = String(d.id);
       curIds.add(did);
-      const bd = bDecs.get(did);
-      if (bd === undefined) ops.push({ kind: 'add', coll: 'decisions', meetingId: id, tempId: did, rec: withoutId(d) });
-      else if (bd !== JSON.stringify(d)) ops.push({ kind: 'update', coll: 'decisions', meetingId: id, id: did, patch: withoutId(d) });
+      const bd = was.get(did);
+      if (bd === undefined) ops.push({ kind: 'add', coll: nested.name, ...at, tempId: did, rec: withoutId(d) });
+      else if (bd !== JSON.stringify(d)) ops.push({ kind: 'update', coll: nested.name, ...at, id: did, patch: withoutId(d) });
     }
-    for (const did of bDecs.keys()) if (!curIds.has(did)) ops.push({ kind: 'delete', coll: 'decisions', meetingId: id, id: did });
+    for (const did of was.keys()) if (!curIds.has(did)) ops.push({ kind: 'delete', coll: nested.name, ...at, id: did });
   }
-  for (const id of base.ids) if (!cur.text.has(id)) ops.push({ kind: 'delete', coll: 'meetings', id });
-}
-
-/** The seven flat collections in their fixed order, the roster's order, then meetings and decisions. */
-export function diffToOps(base: Snap['colls'], cur: Snap['colls'], role: Role = 'admin'): NewOp[] {
-  const ops: NewOp[] = [];
-  for (const coll of FLAT_COLLS) {
-    diffFlat(coll, base[coll], cur[coll], ops);
-    if (coll === 'staff' && role === 'admin') diffStaffOrder(base.staff, cur.staff, ops);
-  }
-  diffMeetings(base.meetings, cur.meetings, ops);
-  return ops;
+  for (const id of base.ids) if (!cur.text.has(id)) ops.push({ kind: 'delete', coll: list.name, id });
 }
 
 const valText = (v: unknown): string => JSON.stringify(v === undefined ? null : v);
 
-/** Cell changes of one grid. `keep` says whether a baseline-only id still counts; `clear` is the cleared value. */
-function diffGrid(
-  coll: 'marks' | 'shifts', idField: 'staffId' | 'guardId', base: GridSnap, cur: GridSnap,
-  keep: (id: string) => boolean, clear: unknown,
-): NewOp[] {
+/** Cell changes of one grid. `keep` says whether a baseline-only owner still counts. */
+function diffGrid(grid: GridColl, base: GridSnap, cur: GridSnap, keep: (id: string) => boolean): NewOp[] {
   const ops: NewOp[] = [];
   for (const [month, curMonth] of cur) {
     const baseMonth = base.get(month);
@@ -89,45 +83,55 @@ function diffGrid(
       if (t === b) continue;
       const now = parse(t);
       const was = parse(b);
-      const cell = (day: string, value: unknown): NewOp => ({ kind: 'update', coll, patch: { month, [idField]: id, day, value } });
+      const cell = (day: string, value: unknown): NewOp =>
+        ({ kind: 'update', coll: grid.name, patch: { month, [grid.owner.field]: id, day, value } });
       for (const [day, v] of Object.entries(now)) if (valText(v) !== valText(was[day])) ops.push(cell(day, v));
-      for (const day of Object.keys(was)) if (!(day in now)) ops.push(cell(day, clear));
+      for (const day of Object.keys(was)) if (!(day in now)) ops.push(cell(day, grid.clearedAs));
     }
   }
   return ops;
 }
 
-/** Marks of people no longer on the roster are not sent: their delete stands for them. */
-export function diffMarks(base: GridSnap, cur: GridSnap, staffIds: ReadonlySet<string>): NewOp[] {
-  return diffGrid('marks', 'staffId', base, cur, (id) => staffIds.has(id), '');
-}
-
-/** Only guards of the current month record are walked, so a deleted guard's shifts are not sent. */
-export function diffShifts(base: GridSnap, cur: GridSnap): NewOp[] {
-  return diffGrid('shifts', 'guardId', base, cur, () => false, 0);
-}
-
-export function diffParties(base: Map<string, string>, cur: Map<string, string>): NewOp[] {
+function diffMap(map: MapColl, base: Map<string, string>, cur: Map<string, string>): NewOp[] {
   const ops: NewOp[] = [];
-  for (const [cat, t] of cur) if (t !== (base.get(cat) ?? '[]')) ops.push({ kind: 'update', coll: 'parties', patch: { cat, list: JSON.parse(t) } });
+  for (const [key, t] of cur) {
+    if (t !== (base.get(key) ?? '[]')) ops.push({ kind: 'update', coll: map.name, patch: { [map.keyField]: key, [map.valueField]: JSON.parse(t) } });
+  }
   return ops;
 }
 
-export function diffShiftDef(base: string | null, cur: string | null): NewOp[] {
+function diffValue(value: ValueColl, base: string | null, cur: string | null): NewOp[] {
   if (cur === null || cur === base) return [];
-  const d = JSON.parse(cur) as Rec;
-  return [{ kind: 'update', coll: 'shiftdef', patch: { count: d.count, times: Array.isArray(d.times) ? d.times : [] } }];
+  return [{ kind: 'update', coll: value.name, patch: value.patchOf(JSON.parse(cur) as Rec) }];
 }
 
-/** Every op one save sends, by role. */
+/** Every op one save sends, by role, in the table's order. */
 export function diffSnaps(base: Snap, cur: Snap, role: Role): NewOp[] {
-  const ops = diffToOps(base.colls, cur.colls, role);
-  if (role === 'admin' || role === 'staff') {
-    const staffIds = new Set(cur.colls.staff.ids);
-    ops.push(...diffMarks(base.marks, cur.marks, staffIds));
-    if (role === 'admin') ops.push(...diffParties(base.parties, cur.parties));
-    ops.push(...diffShifts(base.shifts, cur.shifts));
-    if (role === 'admin') ops.push(...diffShiftDef(base.shiftDef, cur.shiftDef));
+  const ops: NewOp[] = [];
+  for (const c of COLLECTIONS) {
+    if (!sentByRole(c, role)) continue;
+    switch (c.kind) {
+      case 'list': {
+        const nested = nestedOf(c);
+        if (nested) diffWithNested(c, nested, base.colls[c.name]!, cur.colls[c.name]!, ops);
+        else diffFlat(c.name, base.colls[c.name]!, cur.colls[c.name]!, ops);
+        break;
+      }
+      case 'order':
+        diffOrder(c, base.colls[c.of]!, cur.colls[c.of]!, ops);
+        break;
+      case 'grid': {
+        const listed = new Set(cur.colls[c.owner.coll]?.ids ?? []);
+        ops.push(...diffGrid(c, base.grids[c.name]!, cur.grids[c.name]!, (id) => !!c.clearsListedOwners && listed.has(id)));
+        break;
+      }
+      case 'map':
+        ops.push(...diffMap(c, base.maps[c.name]!, cur.maps[c.name]!));
+        break;
+      case 'value':
+        ops.push(...diffValue(c, base.values[c.name] ?? null, cur.values[c.name] ?? null));
+        break;
+    }
   }
   return ops;
 }

@@ -3,13 +3,13 @@ import { byId, toast } from '../shell/frame';
 import { render } from '../shell/render';
 import { currentRole, roleFromServer, setRole } from '../shell/roles';
 import { repairFields, repairStaff, S, writeState } from '../shell/state';
-import type { AppState, Tenant } from '../shell/types';
 import { queueOps, rememberSnap, remapId } from './baseline';
 import type { NewOp } from './diff';
 import { pendingWrites, sync } from './layer';
 import { opName } from './op-names';
 import { applyOp } from './replay';
 import { runSyncPasses } from './passes';
+import { adoptInto } from './whole-state';
 import { SESSION, setCodeFlags, type NetMode } from './session';
 import type { ApiResult, WriteOp } from './types';
 import { noteRefused, refreshWaiting } from './waiting';
@@ -140,23 +140,8 @@ function sentDef(d: unknown): { count: number; times: unknown[] } | null {
 export function adoptServer(st: unknown): void {
   if (!isObj(st)) return;
   const s = S;
-  if (Array.isArray(st.staff) && st.staff.length) s.staff = st.staff as AppState['staff'];
-  if (st.marks !== undefined && st.marks !== null) s.marks = isObj(st.marks) ? (st.marks as AppState['marks']) : {};
-  s.letters = Array.isArray(st.letters) ? (st.letters as AppState['letters']) : [];
-  s.meetings = Array.isArray(st.meetings) ? (st.meetings as AppState['meetings']) : [];
-  s.alerts = Array.isArray(st.alerts) ? (st.alerts as AppState['alerts']) : [];
-  s.rents = isObj(st.rents) ? (st.rents as AppState['rents']) : { tenants: [], lines: [] };
-  if (isObj(st.parties) && Object.keys(st.parties).length) s.parties = st.parties as AppState['parties'];
-  s.payments = Array.isArray(st.payments) ? (st.payments as AppState['payments']) : [];
-  if (!['admin', 'member', 'money', 'viewer'].includes(currentRole())) {
-    s.payments = [];
-    const tenants = Array.isArray(s.rents?.tenants) ? s.rents!.tenants : [];
-    s.rents = { tenants: tenants.map((t) => ({ id: t.id, name: t.name }) as Tenant), lines: [] };
-  }
-  s.security = Array.isArray(st.security) ? (st.security as AppState['security']) : [];
-  s.shifts = isObj(st.shifts) ? (st.shifts as AppState['shifts']) : {};
   const serverDef = sentDef(st.shiftDef);
-  s.shiftDef = st.shiftDef as AppState['shiftDef'];
+  adoptInto(s, st, currentRole());
   repairFields(s);
   s.staff = repairStaff(s.staff);
   // what this phone still has to send stays on its screen

@@ -6,6 +6,7 @@ import { removeKey, STATE_KEY } from '../shell/storage';
 import { forgetSnap } from './baseline';
 import { btn, codeField } from './forms';
 import { SESSION } from './session';
+import { emptyForLock } from './whole-state';
 
 export function lockCard(): string {
   return `<div class="lock card">
@@ -22,15 +23,7 @@ export function enterLock(): void {
   SESSION.SHARED = false;
   setRole('visitor', false); // the last stored role stays for an offline start
   removeKey(STATE_KEY);
-  S.staff = [];
-  S.marks = {};
-  S.letters = [];
-  S.meetings = [];
-  S.alerts = [];
-  S.rents = { tenants: [], lines: [] };
-  S.payments = [];
-  S.security = [];
-  S.shifts = {};
+  emptyForLock(S);
   forgetSnap();
   render();
 }

@@ -1,5 +1,6 @@
 // The durable write queue and its flush: ops wait in storage, oldest first, until the server has taken them.
 import { readKey, removeKey, writeKey } from '../shell/storage';
+import { REF_FIELDS } from './collections';
 import type { ApiBody, ApiResult, FlushHooks, FlushOutcome, NewWriteOp, WriteOp } from './types';
 
 export const QUEUE_KEY = 'club-queue';
@@ -30,8 +31,6 @@ export interface WriteQueue {
   clearQueue: () => void;
   remap: (phoneId: string, serverId: string) => void;
 }
-
-const REF_FIELDS = ['staffId', 'guardId', 'tenantId'] as const;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
@@ -67,10 +66,34 @@ export function createQueue(deps: QueueDeps): WriteQueue {
   /** true when storage took the queue */
   function store(ops: StoredOp[]): boolean {
     const text = JSON.stringify(ops);
+    const before = readKey(QUEUE_KEY);
     memory = ops;
     storageBehind = !writeKey(QUEUE_KEY, text);
     memoryText = storageBehind ? null : text;
+    if (storageBehind) forgetTaken(before, ops);
     return !storageBehind;
+  }
+
+  /**
+   * Storage refused the queue, so the stored copy may still hold ops the server has taken; after a
+   * restart they would be sent again and could turn a newer value back. Store instead what the
+   * stored copy holds that is still waiting: never larger than what was there, so it fits once the
+   * old text is gone. Where even that is refused, no stored queue beats a stale one: the ops are
+   * still sent from memory, and the next write that storage takes stores them all.
+   */
+  function forgetTaken(storedText: string | null, waiting: StoredOp[]): void {
+    if (storedText === null) return;
+    let stored: unknown;
+    try {
+      stored = JSON.parse(storedText);
+    } catch {
+      stored = [];
+    }
+    const still = new Set(waiting.map((op) => op.qid));
+    const kept = Array.isArray(stored) ? stored.filter((op) => isRecord(op) && still.has(op.qid as string)) : [];
+    if (Array.isArray(stored) && kept.length === stored.length) return;
+    removeKey(QUEUE_KEY);
+    if (kept.length) writeKey(QUEUE_KEY, JSON.stringify(kept));
   }
 
   function load(): StoredOp[] {

@@ -5,6 +5,7 @@ import { repair } from '../shell/state';
 import type { AppState } from '../shell/types';
 import { remapState } from './baseline';
 import { applyOp } from './replay';
+import { COLLECTIONS } from './collections';
 
 const st = (): AppState =>
   repair({
@@ -57,5 +58,57 @@ describe('replaying queued ops over an adopted state', () => {
     const s = st();
     applyOp(s, op as never);
     expect(read(s)).toEqual(want);
+  });
+});
+
+describe('every collection of the table', () => {
+  type Place = (s: AppState, id: string) => void;
+  const rec = (id: string) => ({ id, name: 'x', title: 'x', text: 'x' }) as any;
+  // one case per list and nested collection: where a record of it sits in the state
+  const PLACES: Array<[string, Place, (s: AppState) => unknown[]]> = [
+    ['staff', (s, id) => s.staff.push(rec(id)), (s) => s.staff],
+    ['letters', (s, id) => s.letters.push(rec(id)), (s) => s.letters],
+    ['alerts', (s, id) => s.alerts.push(rec(id)), (s) => s.alerts],
+    ['rents.tenants', (s, id) => s.rents!.tenants.push(rec(id)), (s) => s.rents!.tenants],
+    ['rents.lines', (s, id) => s.rents!.lines.push(rec(id)), (s) => s.rents!.lines],
+    ['payments', (s, id) => s.payments.push(rec(id)), (s) => s.payments],
+    ['security', (s, id) => s.security.push(rec(id)), (s) => s.security],
+    ['meetings', (s, id) => s.meetings.push({ ...rec(id), decisions: [] }), (s) => s.meetings],
+    ['decisions', (s, id) => s.meetings[0]!.decisions.push(rec(id)), (s) => s.meetings[0]!.decisions],
+  ];
+
+  it('has a case for each of its lists and nested collections', () => {
+    expect(PLACES.map(([name]) => name).sort()).toEqual(COLLECTIONS.filter((c) => c.kind === 'list' || c.kind === 'nested').map((c) => c.name).sort());
+  });
+
+  it.each(PLACES)('swaps the phone id of a record of %s for the server id', (_, place, list) => {
+    const s = st();
+    place(s, 'pNew');
+    remapState(s, 'pNew', 'sNew');
+    expect(list(s).map((r: any) => r.id)).toContain('sNew');
+    expect(list(s).map((r: any) => r.id)).not.toContain('pNew');
+  });
+
+  it.each(PLACES)('replays an add, an update and a delete of %s', (name, place, list) => {
+    const s = st();
+    place(s, 'pOld');
+    const at = name === 'decisions' ? { meetingId: 'pM' } : {};
+    applyOp(s, { kind: 'add', coll: name, ...at, tempId: 'pAdd', rec: { note: 'a' } });
+    applyOp(s, { kind: 'update', coll: name, ...at, id: 'pOld', patch: { note: 'b' } });
+    expect(list(s).map((r: any) => [r.id, r.note])).toEqual(expect.arrayContaining([['pAdd', 'a'], ['pOld', 'b']]));
+    applyOp(s, { kind: 'delete', coll: name, ...at, id: 'pOld' });
+    expect(list(s).map((r: any) => r.id)).not.toContain('pOld');
+  });
+
+  it.each([
+    ['staff', 'marks', 'pS'],
+    ['security', 'shifts', 'pG'],
+  ] as const)('a replayed delete of %s takes the owner\'s %s in every month, and no one else\'s', (coll, grid, id) => {
+    const s = st();
+    (s[grid] as any)['2026-01'].keep = { '1': 'x' };
+    (s[grid] as any)['2026-04'] = { [id]: { '2': 'y' } };
+    applyOp(s, { kind: 'delete', coll, id });
+    for (const month of Object.values(s[grid] as Record<string, Record<string, unknown>>)) expect(month).not.toHaveProperty(id);
+    expect((s[grid] as any)['2026-01'].keep).toEqual({ '1': 'x' });
   });
 });

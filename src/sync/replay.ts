@@ -1,22 +1,24 @@
 // Applies queued write operations to a state record, as the server will once it takes them,
 // so that an adopted server state still shows the phone's changes that are waiting to go out.
 import type { AppState } from '../shell/types';
+import { collByName, emptyAt, GRIDS, nestedOf, type ListColl, type NestedColl } from './collections';
 import type { NewOp } from './diff';
 
 type Rec = Record<string, unknown>;
 const isObj = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
-function listFor(s: AppState, coll: string): Rec[] | null {
-  if (coll === 'rents.tenants' || coll === 'rents.lines') {
-    if (!isObj(s.rents)) s.rents = { tenants: [], lines: [] };
-    const key = coll === 'rents.tenants' ? 'tenants' : 'lines';
-    if (!Array.isArray(s.rents[key])) (s.rents as Rec)[key] = [];
-    return s.rents[key] as unknown as Rec[];
-  }
-  if (!['staff', 'letters', 'alerts', 'payments', 'security', 'meetings'].includes(coll)) return null;
+/** The list at a collection's path, made (with its group) when the state lacks it. */
+function listAt(s: AppState, path: readonly string[]): Rec[] {
   const r = s as unknown as Rec;
-  if (!Array.isArray(r[coll])) r[coll] = [];
-  return r[coll] as Rec[];
+  const [key, sub] = path as [string, string?];
+  if (sub === undefined) {
+    if (!Array.isArray(r[key])) r[key] = [];
+    return r[key] as Rec[];
+  }
+  if (!isObj(r[key])) r[key] = emptyAt(key);
+  const group = r[key] as Rec;
+  if (!Array.isArray(group[sub])) group[sub] = [];
+  return group[sub] as Rec[];
 }
 
 function setCell(grid: Rec, month: unknown, id: unknown, day: unknown, value: unknown, clear: boolean): void {
@@ -32,47 +34,60 @@ function setCell(grid: Rec, month: unknown, id: unknown, day: unknown, value: un
 
 export function applyOp(s: AppState, op: NewOp): void {
   const p = op.patch ?? {};
-  switch (op.coll) {
-    case 'marks':
-      setCell(s.marks as Rec, p.month, p.staffId, p.day, p.value, p.value === '' || p.value === undefined);
+  const st = s as unknown as Rec;
+  const c = collByName(op.coll);
+  if (!c) return;
+  switch (c.kind) {
+    case 'grid':
+      setCell(st[c.path[0]!] as Rec, p.month, p[c.owner.field], p.day, p.value, c.clears(p.value));
       return;
-    case 'shifts':
-      setCell(s.shifts as Rec, p.month, p.guardId, p.day, p.value, !p.value);
+    case 'map': {
+      const key = c.path[0]!;
+      if (!isObj(st[key])) st[key] = {};
+      if (Array.isArray(p[c.valueField])) (st[key] as Rec)[String(p[c.keyField])] = p[c.valueField];
       return;
-    case 'parties':
-      if (!isObj(s.parties)) s.parties = {};
-      if (Array.isArray(p.list)) s.parties[String(p.cat)] = p.list as string[];
+    }
+    case 'value':
+      st[c.path[0]!] = c.replayed(st[c.path[0]!], p);
       return;
-    case 'shiftdef':
-      s.shiftDef = { ...s.shiftDef, count: Number(p.count), times: Array.isArray(p.times) ? (p.times as string[]) : [] };
-      return;
-    case 'staff.order': {
-      const ids = Array.isArray(p.ids) ? (p.ids as unknown[]).map(String) : [];
+    case 'order': {
+      const raw = p[c.idsField];
+      const ids = Array.isArray(raw) ? raw.map(String) : [];
       const pos = new Map(ids.map((id, i) => [id, i]));
-      s.staff = [...s.staff].sort((a, b) => (pos.get(a.id) ?? ids.length) - (pos.get(b.id) ?? ids.length));
+      const key = c.path[0]!;
+      st[key] = [...(st[key] as Rec[])].sort((a, b) => (pos.get(a.id as string) ?? ids.length) - (pos.get(b.id as string) ?? ids.length));
       return;
     }
-    case 'decisions': {
-      const m = s.meetings.find((x) => x.id === op.meetingId);
-      if (!m) return;
-      if (!Array.isArray(m.decisions)) m.decisions = [];
-      const ds = m.decisions as unknown as Rec[];
-      applyToList(ds, op);
+    case 'nested':
+      applyNested(s, c, op);
       return;
-    }
+    case 'list':
+      applyListOp(s, c, op);
   }
-  const list = listFor(s, op.coll);
-  if (!list) return;
-  if (op.coll === 'meetings' && op.kind === 'add' && isObj(op.rec)) {
-    // decisions travelling inside a new meeting keep no ids until the server gives them
-    if (list.some((r) => r.id === op.tempId)) return;
-    const decisions = Array.isArray(op.rec.decisions) ? op.rec.decisions : [];
-    list.push({ ...op.rec, id: op.tempId, decisions: decisions.map((d, i) => ({ id: `${op.tempId}-${i}`, ...(d as Rec) })) });
+}
+
+function applyNested(s: AppState, nested: NestedColl, op: NewOp): void {
+  const parent = collByName(nested.parent) as ListColl;
+  const owner = listAt(s, parent.path).find((x) => x.id === (op as Rec)[nested.parentId]);
+  if (!owner) return;
+  if (!Array.isArray(owner[nested.field])) owner[nested.field] = [];
+  applyToList(owner[nested.field] as Rec[], op);
+}
+
+function applyListOp(s: AppState, list: ListColl, op: NewOp): void {
+  const records = listAt(s, list.path);
+  const nested = nestedOf(list);
+  if (nested && op.kind === 'add' && isObj(op.rec)) {
+    // records travelling inside a new record keep no ids until the server gives them
+    if (records.some((r) => r.id === op.tempId)) return;
+    const inner = Array.isArray(op.rec[nested.field]) ? (op.rec[nested.field] as unknown[]) : [];
+    records.push({ ...op.rec, id: op.tempId, [nested.field]: inner.map((d, i) => ({ id: `${op.tempId}-${i}`, ...(d as Rec) })) });
     return;
   }
-  applyToList(list, op);
-  if (op.kind === 'delete' && op.coll === 'staff') for (const mo of Object.values(s.marks)) if (isObj(mo)) delete mo[String(op.id)];
-  if (op.kind === 'delete' && op.coll === 'security') for (const mo of Object.values(s.shifts as Rec)) if (isObj(mo)) delete mo[String(op.id)];
+  applyToList(records, op);
+  // an owner's deletion takes its cells
+  const grid = op.kind === 'delete' && GRIDS.find((g) => g.name === list.cells);
+  if (grid) for (const mo of Object.values((s as unknown as Rec)[grid.path[0]!] as Rec)) if (isObj(mo)) delete mo[String(op.id)];
 }
 
 function applyToList(list: Rec[], op: NewOp): void {

@@ -10,6 +10,7 @@ import { btn, buttons, codeField, fieldValue, pairProblem } from './forms';
 import { api, sync } from './layer';
 import { SESSION } from './session';
 import type { ApiResult } from './types';
+import { uploadState } from './whole-state';
 
 export function openSetup(): void {
   openSheet(`<h2 class="sh-title">إعداد البيانات المشتركة</h2>
@@ -20,21 +21,7 @@ ${buttons(btn('setupSave', 'حفظ ورفع بيانات الموبايل', 'pri
 }
 
 /** Everything the phone shares, guards and shifts included, so the first adoption keeps them. */
-export function setupState(): Record<string, unknown> {
-  return {
-    staff: S.staff,
-    marks: S.marks ?? {},
-    letters: S.letters ?? [],
-    meetings: S.meetings ?? [],
-    rents: S.rents ?? { tenants: [], lines: [] },
-    alerts: S.alerts ?? [],
-    parties: S.parties ?? {},
-    security: S.security ?? [],
-    shifts: S.shifts ?? {},
-    shiftDef: S.shiftDef,
-    payments: S.payments ?? [],
-  };
-}
+export const setupState = (): Record<string, unknown> => uploadState(S);
 
 async function setupSave(): Promise<void> {
   const a = fieldValue('sp1');

@@ -1,21 +1,7 @@
 // The baseline snapshot: what the phone and the server last agreed on, kept as JSON texts so
 // that each save compares texts instead of cloning and re-serialising the whole state.
 import type { AppState } from '../shell/types';
-
-export const FLAT_COLLS = ['staff', 'letters', 'alerts', 'rents.tenants', 'rents.lines', 'payments', 'security'] as const;
-export type FlatColl = (typeof FLAT_COLLS)[number];
-
-export const FIELDS: Readonly<Record<FlatColl | 'meetings', readonly string[]>> = {
-  staff: ['id', 'name', 'job', 'cat', 'days'],
-  letters: ['id', 'dir', 'num', 'date', 'subject', 'cat', 'party', 'status', 'notes', 'imgId', 'imgW', 'imgH'],
-  alerts: ['id', 'title', 'kind', 'note', 'repeat', 'date', 'wd', 'mMode', 'mDay', 'nth', 'yMonth', 'yDay', 'action', 'offset', 'lead'],
-  'rents.tenants': ['id', 'name', 'rent', 'prices'],
-  'rents.lines': ['id', 'tenantId', 'month', 'due', 'paid', 'date', 'note'],
-  payments: ['id', 'member', 'name', 'amount', 'year', 'date', 'method', 'staff', 'note', 'receipt', 'pid', 'reversed', 'reversedAt'],
-  security: ['id', 'name', 'job', 'note'],
-  meetings: ['id', 'date', 'title', 'decisions'],
-};
-const DECISION_FIELDS = ['id', 'text', 'owner', 'status'];
+import { atPath, COLLECTIONS, LISTS, nestedOf, type ListColl } from './collections';
 
 type Rec = Record<string, unknown>;
 const isObj = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -27,16 +13,15 @@ export function project(r: Rec, fields: readonly string[]): Rec {
   return p;
 }
 
-export function projectMeeting(m: Rec): Rec {
-  const p = project(m, FIELDS.meetings);
-  const ds = Array.isArray(m.decisions) ? m.decisions : [];
-  p.decisions = ds.filter(isObj).map((d) => project(d, DECISION_FIELDS));
+/** A list's record as it is compared and sent; records nested in it are reduced to their own fields. */
+export function projectRecord(list: ListColl, r: Rec): Rec {
+  const p = project(r, list.fields);
+  const nested = nestedOf(list);
+  if (nested) {
+    const ds = Array.isArray(r[nested.field]) ? (r[nested.field] as unknown[]) : [];
+    p[nested.field] = ds.filter(isObj).map((d) => project(d, nested.fields));
+  }
   return p;
-}
-
-function listOf(s: AppState, coll: FlatColl | 'meetings'): unknown[] {
-  const v = coll === 'rents.tenants' ? s.rents?.tenants : coll === 'rents.lines' ? s.rents?.lines : (s as Rec)[coll];
-  return Array.isArray(v) ? v : [];
 }
 
 /** One collection's projections: ids in list order and each projection's JSON text. */
@@ -45,27 +30,27 @@ export interface CollSnap { ids: string[]; text: Map<string, string> }
 /** month key → id → JSON text of that id's day record */
 export type GridSnap = Map<string, Map<string, string>>;
 
+/** Each collection's snapshot by name: lists, grids, maps (key → JSON text) and single values. */
 export interface Snap {
-  colls: Record<FlatColl | 'meetings', CollSnap>;
-  marks: GridSnap;
-  parties: Map<string, string>;
-  shifts: GridSnap;
-  shiftDef: string | null;
+  colls: Record<string, CollSnap>;
+  grids: Record<string, GridSnap>;
+  maps: Record<string, Map<string, string>>;
+  values: Record<string, string | null>;
 }
 
 export function snapCollections(s: AppState): Snap['colls'] {
-  const out = {} as Snap['colls'];
-  for (const coll of [...FLAT_COLLS, 'meetings'] as const) {
+  const out: Snap['colls'] = {};
+  for (const list of LISTS) {
     const ids: string[] = [];
     const text = new Map<string, string>();
-    for (const r of listOf(s, coll)) {
+    const v = atPath(s, list.path);
+    for (const r of Array.isArray(v) ? v : []) {
       if (!isObj(r)) continue;
       const id = String(r.id ?? '');
-      const p = coll === 'meetings' ? projectMeeting(r) : project(r, FIELDS[coll]);
       ids.push(id);
-      text.set(id, JSON.stringify(p));
+      text.set(id, JSON.stringify(projectRecord(list, r)));
     }
-    out[coll] = { ids, text };
+    out[list.name] = { ids, text };
   }
   return out;
 }
@@ -81,14 +66,19 @@ function snapGrid(g: unknown): GridSnap {
   return out;
 }
 
+function snapMap(v: unknown): Map<string, string> {
+  const out = new Map<string, string>();
+  if (isObj(v)) for (const [k, list] of Object.entries(v)) out.set(k, JSON.stringify(list ?? []));
+  return out;
+}
+
 export function takeSnap(s: AppState): Snap {
-  const parties = new Map<string, string>();
-  if (isObj(s.parties)) for (const [cat, list] of Object.entries(s.parties)) parties.set(cat, JSON.stringify(list ?? []));
-  return {
-    colls: snapCollections(s),
-    marks: snapGrid(s.marks),
-    parties,
-    shifts: snapGrid(s.shifts),
-    shiftDef: s.shiftDef === undefined || s.shiftDef === null ? null : JSON.stringify(s.shiftDef),
-  };
+  const snap: Snap = { colls: snapCollections(s), grids: {}, maps: {}, values: {} };
+  for (const c of COLLECTIONS) {
+    const v = atPath(s, c.path);
+    if (c.kind === 'grid') snap.grids[c.name] = snapGrid(v);
+    else if (c.kind === 'map') snap.maps[c.name] = snapMap(v);
+    else if (c.kind === 'value') snap.values[c.name] = v === undefined || v === null ? null : JSON.stringify(v);
+  }
+  return snap;
 }

@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { cell, col, colWidth, colWidths, cols, row } from './cells';
 import { packSheet } from './package';
 import { sheetName, worksheetXml } from './parts';
-import { runTool, scratchFolder } from './test-tools';
+import { pythonZipCheck, runTool, scratchFolder } from './test-tools';
 
 const scratch = scratchFolder('xlsx-test-');
 afterAll(scratch.remove);
@@ -30,21 +30,7 @@ function sample(): Uint8Array {
   return packSheet('الموظفين', 'A1:D4', colWidths([5, 30, 12, 20]), tableRows(HEADER, DATA), 'A2');
 }
 
-/** Python's zipfile and XML parser over every part: CRCs, and that each part is well-formed XML. */
-function pythonCheck(file: string): { bad: string | null; names: string[]; xmlErrors: string[] } {
-  const script = [
-    'import sys, zipfile, json, xml.dom.minidom',
-    'z = zipfile.ZipFile(sys.argv[1])',
-    'errs = []',
-    'for n in z.namelist():',
-    '  try: xml.dom.minidom.parseString(z.read(n))',
-    '  except Exception as e: errs.append(n + ": " + str(e))',
-    'print(json.dumps({"bad": z.testzip(), "names": z.namelist(), "xmlErrors": errs}))',
-  ].join('\n');
-  const r = runTool('python3', ['-c', script, file], 'python3');
-  expect(r.stderr).toBe('');
-  return JSON.parse(r.stdout.toString());
-}
+const pythonCheck = pythonZipCheck;
 
 describe('worksheet part', () => {
   const layout = { dimension: 'A1:B2', cols: colWidths([5]), rows: row(1, 24, cell('A1', 'x', 2)) };

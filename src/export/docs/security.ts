@@ -1,0 +1,50 @@
+// The guards' shift month as a workbook: a column per real day of the month, then shifts and hours.
+import { MONTHS } from '../../attendance/status';
+import { shiftCount, SHIFT_HOURS } from '../../security/shifts';
+import { dim, mk } from '../../shell/helpers';
+import { S } from '../../shell/state';
+import type { AppState } from '../../shell/types';
+import { V } from '../../shell/view';
+import { registerExportDoc } from '../docs';
+import { runWorkbook, type WorkbookFile } from '../workbook';
+import type { WorkbookWriter } from '../xlsx/api';
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+export function securityHeaders(y: number, m: number): string[] {
+  const days = Array.from({ length: dim(y, m) }, (_, i) => String(i + 1));
+  return ['الاسم', ...days, 'ورديات', 'ساعات'];
+}
+
+export function securityRows(s: Pick<AppState, 'security' | 'shifts'>, y: number, m: number): unknown[][] {
+  const month = isRecord(s.shifts) ? s.shifts[mk(y, m)] : undefined;
+  const n = dim(y, m);
+  return s.security.map((g) => {
+    const rec = isRecord(month) && typeof g?.id === 'string' ? month[g.id] : undefined;
+    const cells = isRecord(rec) ? rec : {};
+    let total = 0;
+    const days = Array.from({ length: n }, (_, i) => {
+      const k = shiftCount(cells[String(i + 1)]);
+      total += k;
+      return k || '';
+    });
+    return [g?.name, ...days, total, total * SHIFT_HOURS];
+  });
+}
+
+export function securityWorkbook(w: WorkbookWriter): WorkbookFile | string {
+  if (!S.security.length) return 'مفيش أفراد أمن للتصدير';
+  const { y, m } = V.cal;
+  return {
+    bytes: w.buildTableXlsx(`الأمن ${MONTHS[m]}`, securityHeaders(y, m), securityRows(S, y, m)),
+    file: `الأمن-${MONTHS[m]}-${y}.xlsx`,
+  };
+}
+
+export const doSecurityExport = (): void => runWorkbook(securityWorkbook);
+
+registerExportDoc('security', {
+  shown: () => V.tab === 'staff' && V.STAFFSEG === 'security',
+  line: () => ` — ${MONTHS[V.cal.m]} ${V.cal.y} · ${S.security.length} فرد`,
+  xlsx: doSecurityExport,
+});

@@ -1,0 +1,259 @@
+// The header's export entry on every screen and role, its sheet, the download and the share sheet.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiCall } from '../helpers/api';
+import { launch, openApp, phoneContext } from '../helpers/browser';
+import { startServer, type RunningServer } from '../helpers/server';
+import { app, clearToast, toastText } from '../roster/page';
+import { excelSheet, pythonZipCheck, scratchFolder, sheetValues } from '../../src/export/xlsx/test-tools';
+import { at, downloadXlsx, exportLine, exportShown, STATE } from './page';
+
+let srv: RunningServer;
+let browser: Browser;
+let page: Page;
+const errors: string[] = [];
+const scratch = scratchFolder('export-test-');
+
+beforeAll(async () => {
+  [srv, browser] = await Promise.all([startServer(), launch()]);
+  page = await (await phoneContext(browser)).newPage();
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(srv.url);
+});
+afterAll(async () => {
+  await browser?.close();
+  await srv?.stop();
+  scratch.remove();
+  expect(errors).toEqual([]);
+});
+
+type Screen = [tab: string, seg: 'staff' | 'security' | undefined, hasDoc: boolean];
+// the screens each role reaches, and whether the screen has an export document
+const SCREENS: Screen[] = [
+  ['sheet', undefined, true],
+  ['today', undefined, false],
+  ['staff', 'staff', true],
+  ['staff', 'security', true],
+  ['report', undefined, true],
+  ['members', undefined, true],
+  ['money', undefined, false],
+  ['letters', undefined, false],
+];
+const TABS: Record<string, string[]> = {
+  admin: ['sheet', 'today', 'staff', 'report', 'letters', 'members'],
+  staff: ['sheet', 'today', 'staff', 'report', 'letters'],
+  viewer: ['sheet', 'today', 'staff', 'report', 'letters'],
+  visitor: ['sheet', 'today', 'staff', 'report', 'letters'],
+  member: ['members'],
+  money: ['money'],
+};
+
+describe('the export button', () => {
+  it('shows on exactly the screens with a document, for every role but the membership desk', async () => {
+    await at(page, srv.url, 'admin', 'sheet');
+    const got: string[] = [];
+    const want: string[] = [];
+    for (const [role, tabs] of Object.entries(TABS)) {
+      for (const [tab, seg, hasDoc] of SCREENS.filter(([t]) => tabs.includes(t))) {
+        await app(page, (a, [r, t, s]) => {
+          a.setRole(r);
+          a.setTab(t);
+          if (s) (document.querySelector(`[data-act="staffseg"][data-seg="${s}"]`) as HTMLElement).click();
+        }, [role, tab, seg ?? ''] as const);
+        const name = `${role} ${tab}${seg ? `:${seg}` : ''}`;
+        got.push(`${name} ${await exportShown(page)}`);
+        want.push(`${name} ${hasDoc && role !== 'member'}`);
+      }
+    }
+    expect(got).toEqual(want);
+  });
+
+  it('is hidden on the lock screen and back after the login', async () => {
+    // a server of its own: once set up, it locks every phone without a login
+    const own = await startServer();
+    expect((await apiCall(own.url, 'setup', { passcode: '97531', state: STATE })).status).toBe(200);
+    const phone = await (await phoneContext(browser)).newPage();
+    await openApp(phone, own.url);
+    await phone.waitForSelector('#lockPass');
+    expect(await exportShown(phone)).toBe(false);
+    await phone.fill('#lockPass', '97531');
+    await phone.click('[data-act="login"]');
+    await phone.waitForFunction(() => !document.getElementById('tabs')!.hidden);
+    expect(await exportShown(phone)).toBe(true);
+    await phone.context().close();
+    await own.stop();
+  });
+
+  it('on the roll call the export is refused even when tapped', async () => {
+    await at(page, srv.url, 'admin', 'today');
+    await clearToast(page);
+    await page.evaluate(() => document.getElementById('exportBtn')!.click());
+    expect(await toastText(page)).toBe('الشاشة دي مفيش منها تصدير');
+    expect(await page.locator('#sheet').isVisible()).toBe(false);
+  });
+});
+
+describe('the export sheet', () => {
+  it.each([
+    ['sheet', 'staff', '*', 'كشف الحضور — يناير 2025'],
+    ['sheet', 'staff', 'عمال', 'كشف الحضور — يناير 2025 · عمال'],
+    ['report', 'staff', 'صيانة/كهرباء', 'كشف الحضور — يناير 2025 · صيانة/كهرباء'],
+    ['staff', 'staff', 'عمال', 'قائمة الموظفين'],
+    ['staff', 'security', '*', 'كشف الأمن — يناير 2025 · 3 فرد'],
+  ] as const)('%s (%s, filter %s) reads "%s"', async (tab, seg, cat, line) => {
+    await at(page, srv.url, 'viewer', tab, seg);
+    if (cat !== '*') await page.click(`[data-act="filter"][data-cat="${cat}"]`);
+    expect(await exportLine(page)).toBe(line);
+    const buttons = await page.locator('#sheet button').evaluateAll((bs) => bs.map((b) => `${b.getAttribute('data-act')} ${b.textContent}`));
+    expect(buttons).toEqual(['expXlsx إكسل (Excel)', 'expPdf PDF للطباعة', 'close إلغاء']);
+    expect(await page.locator('#sheet h2').textContent()).toBe('تصدير');
+    await page.click('#sheet [data-act="close"]');
+    expect(await page.locator('#sheet').isVisible()).toBe(false);
+  });
+
+  it('writes a category that holds markup as text', async () => {
+    const state = { ...STATE, staff: [{ ...STATE.staff[0]!, cat: '<img src=x onerror="window.__hit=1">' }] };
+    await at(page, srv.url, 'admin', 'sheet', 'staff', state);
+    await page.click('[data-act="filter"]:not([data-cat="*"])');
+    expect(await exportLine(page)).toBe('كشف الحضور — يناير 2025 · <img src=x onerror="window.__hit=1">');
+    expect(await page.locator('#sheet img').count()).toBe(0);
+  });
+});
+
+describe('the workbook download', () => {
+  it('saves the month sheet under its name, and the file opens as the month', async () => {
+    await at(page, srv.url, 'admin', 'report');
+    await clearToast(page);
+    const { name, bytes } = await downloadXlsx(page);
+    expect(name).toBe('حضور-النادي-يناير-2025.xlsx');
+    expect(await toastText(page)).toBe('تم تصدير الملف');
+    expect(pythonZipCheck(scratch.write(bytes, 'xlsx')).bad).toBeNull();
+    const ws = await excelSheet(bytes);
+    expect(ws.name).toBe('الحضور');
+    expect(sheetValues(ws, 6, 5).map((r) => r.slice(1, 6))).toEqual([
+      ['الاسم', 'الوظيفة', 'الفئة', 1, 2],
+      ['أحمد علي', 'محاسب ماليه', 'إداري', 'حضور', 'غياب'],
+      ['منى سعيد', 'عامل', 'عمال', 'حضور', null],
+      ['كريم <b>فتحي</b>', 'كهربائى', 'صيانة/كهرباء', null, null],
+      ['الإجمالي', 'يناير 2025', 'كل الموظفين', null, null],
+    ]);
+  });
+
+  it('a category with a slash gives a file name every phone takes', async () => {
+    await at(page, srv.url, 'staff', 'sheet');
+    await page.click('[data-act="filter"][data-cat="صيانة/كهرباء"]');
+    const { name, bytes } = await downloadXlsx(page);
+    expect(name).toBe('حضور-النادي-صيانة-كهرباء-يناير-2025.xlsx');
+    const ws = await excelSheet(bytes);
+    expect(ws.name).toBe('الحضور · صيانةكهرباء');
+    expect(ws.getCell('D3').value).toBe('صيانة/كهرباء');
+  });
+
+  it('the guards of the month and the staff list, for the read-only viewer too', async () => {
+    await at(page, srv.url, 'viewer', 'staff', 'security');
+    const sec = await downloadXlsx(page);
+    expect(sec.name).toBe('الأمن-يناير-2025.xlsx');
+    const ws = await excelSheet(sec.bytes);
+    expect([ws.name, ws.getCell('B2').value, ws.getCell('AG2').value, ws.getCell('AH2').value]).toEqual(['الأمن يناير', 2, 2, 16]);
+
+    await at(page, srv.url, 'viewer', 'staff', 'staff');
+    await page.click('[data-act="filter"][data-cat="عمال"]').catch(() => undefined);
+    const staff = await downloadXlsx(page);
+    expect(staff.name).toBe('قائمة-الموظفين.xlsx');
+    const st = await excelSheet(staff.bytes);
+    expect(sheetValues(st, 1, 4).flat()).toEqual(['الاسم', 'أحمد علي', 'منى سعيد', 'كريم <b>فتحي</b>']);
+  });
+
+  it('the receipts of this phone in date and receipt order, from the membership desk', async () => {
+    const payments = [
+      { id: 'p1', member: '1001', name: 'سعيد', amount: 1500, year: 2025, date: '2025-01-10', method: 'bank', staff: 'منى', note: '', receipt: '9', pid: 'x1' },
+      { id: 'p2', member: '1002', name: 'هدى', amount: 0, year: 2025, date: '2025-01-10', method: '', staff: '', note: 'ملاحظة', receipt: '10', pid: 'x2', reversed: true },
+    ];
+    await at(page, srv.url, 'admin', 'members', 'staff', { ...STATE, payments });
+    expect(await exportLine(page)).toBe('سجل الإيصالات — 2 إيصال');
+    await page.click('#sheet [data-act="close"]');
+    const { name, bytes } = await downloadXlsx(page);
+    expect(name).toBe('سجل-الإيصالات.xlsx');
+    const ws = await excelSheet(bytes);
+    expect(sheetValues(ws, 10, 3).slice(1)).toEqual([
+      ['10', '2025-01-10', '1002', 'هدى', 0, 2025, 'نقدي', null, 'متراجع عنه', 'ملاحظة'],
+      ['9', '2025-01-10', '1001', 'سعيد', 1500, 2025, 'تحويل بنكي', 'منى', 'مسجل', null],
+    ]);
+  });
+
+  it('an empty register says so and makes no file', async () => {
+    await at(page, srv.url, 'admin', 'staff', 'security', { ...STATE, security: [] });
+    let downloads = 0;
+    const count = () => downloads++;
+    page.on('download', count);
+    await clearToast(page);
+    await page.click('#exportBtn');
+    await page.click('#sheet [data-act="expXlsx"]');
+    expect(await toastText(page)).toBe('مفيش أفراد أمن للتصدير');
+    expect(await page.locator('#sheet').isVisible()).toBe(false);
+    await page.waitForTimeout(300);
+    page.off('download', count);
+    expect(downloads).toBe(0);
+  });
+
+  it('a failing writer gives the failure message and leaves the state as it was', async () => {
+    await at(page, srv.url, 'admin', 'sheet');
+    const before = await app(page, (a) => JSON.stringify((a as unknown as { state: unknown }).state));
+    await page.evaluate(() => {
+      (window as unknown as { XLSXW: { buildXlsx: () => never } }).XLSXW.buildXlsx = () => { throw new Error('الذاكرة خلصت'); };
+    });
+    await page.click('#exportBtn');
+    await page.click('#sheet [data-act="expXlsx"]');
+    expect(await toastText(page)).toBe('التصدير فشل: الذاكرة خلصت');
+    expect(await app(page, (a) => JSON.stringify((a as unknown as { state: unknown }).state))).toBe(before);
+  });
+});
+
+describe('the share sheet', () => {
+  /** Makes the phone able to share files; the share answers with `outcome`. */
+  async function stubShare(outcome: 'ok' | 'cancel' | 'fail'): Promise<void> {
+    await page.evaluate((how) => {
+      const w = window as unknown as { __shared: { name: string; type: string; title: string; size: number }[] };
+      w.__shared = [];
+      Object.assign(navigator, {
+        canShare: (d: { files?: File[] }) => !!d.files?.length,
+        share: (d: { files: File[]; title: string }) => {
+          const f = d.files[0]!;
+          w.__shared.push({ name: f.name, type: f.type, title: d.title, size: f.size });
+          if (how === 'ok') return Promise.resolve();
+          if (how === 'cancel') return Promise.reject(new DOMException('cancelled', 'AbortError'));
+          return Promise.reject(new DOMException('not allowed', 'NotAllowedError'));
+        },
+      });
+    }, outcome);
+  }
+  const shared = () => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared);
+
+  it.each([
+    ['ok', 'تم تجهيز الملف', 0],
+    ['cancel', '', 0],
+    ['fail', 'تم تصدير الملف', 1],
+  ] as const)('a share that ends %s shows "%s" and makes %i downloads', async (outcome, msg, downloads) => {
+    await at(page, srv.url, 'admin', 'sheet');
+    await stubShare(outcome);
+    let n = 0;
+    const count = () => n++;
+    page.on('download', count);
+    await clearToast(page);
+    await page.click('#exportBtn');
+    const saved = downloads ? page.waitForEvent('download') : null;
+    await page.click('#sheet [data-act="expXlsx"]');
+    await saved;
+    await page.waitForFunction(() => (window as unknown as { __shared: unknown[] }).__shared.length === 1);
+    await page.waitForTimeout(200);
+    expect(await toastText(page)).toBe(msg);
+    page.off('download', count);
+    expect(n).toBe(downloads);
+    expect(await shared()).toEqual([{
+      name: 'حضور-النادي-يناير-2025.xlsx',
+      type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      title: 'حضور-النادي-يناير-2025.xlsx',
+      size: expect.any(Number),
+    }]);
+  });
+});
