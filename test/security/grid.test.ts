@@ -17,7 +17,7 @@ const pickCount = (n: number) => r.page.click(`#sheet label.sdc:has(input[value=
 const toggle = (sl: number) => r.page.click(`#sheet [data-act="shifttoggle"][data-sl="${sl}"]`);
 
 describe('the shift grid', () => {
-  it('draws badges, old counts, odd cells and the totals row, with the name column scrolling with the days', async () => {
+  it('draws badges, old counts, odd cells and the totals row, with the name column pinned as the days scroll', async () => {
     await boot(
       r,
       {
@@ -60,11 +60,18 @@ describe('the shift grid', () => {
     expect(sum.slice(-2)).toEqual(['8', '64']);
     expect(sum.slice(1, -2).every((t) => t === '')).toBe(true);
 
-    // the whole table scrolls, names included
-    const nameX = () => p.locator('#v-staff [data-act="secedit"][data-id="g1"]').evaluate((el) => el.getBoundingClientRect().right);
-    const before = await nameX();
+    // the days scroll sideways under the pinned name column, which stays on top of them
+    const x = (sel: string) => p.locator(sel).first().evaluate((el) => el.getBoundingClientRect().right);
+    const name = '#v-staff [data-act="secedit"][data-id="g1"]';
+    const [nameBefore, dayBefore] = [await x(name), await x(cell('g1', 1))];
     await p.locator('#v-staff .daygrid').evaluate((g) => { g.scrollLeft = -400; });
-    expect(await nameX()).toBeGreaterThan(before + 300);
+    expect(await x(name)).toBe(nameBefore);
+    expect(await x(cell('g1', 1))).toBeGreaterThan(dayBefore + 300);
+    const onTop = await p.locator(name).evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return document.elementFromPoint(r.left + 20, r.top + r.height / 2)?.closest('[data-act="secedit"]') === el;
+    });
+    expect(onTop).toBe(true);
     expect(r.errors).toEqual([]);
   });
 

@@ -209,6 +209,34 @@ describe('the grid', () => {
 });
 
 describe('the frame', () => {
+  it('shows a toast over an open sheet clear of every one of its controls, and the header in one font stack', async () => {
+    const ctx = await phoneContext(browser);
+    const page = await ctx.newPage();
+    await openApp(page, srv.url);
+    const family = await page.locator('.brand h1').evaluate((h) => getComputedStyle(h).fontFamily);
+    expect(family).toMatch(/sans-serif$/);
+    expect(await page.locator('#brandSub').evaluate((h) => getComputedStyle(h).fontFamily)).toBe(family);
+    // the mark picker, whose clear button sits at the sheet's foot
+    await page.locator('#v-sheet .days tbody tr').first().locator('td[data-day="5"]').click();
+    await page.waitForSelector('#sheet [data-act="pickClear"]');
+    await page.evaluate(() => {
+      const t = document.getElementById('toast')!;
+      t.textContent = 'رسالة طويلة شوية عشان تاخد سطرين على شاشة الموبايل الصغيرة دي كمان';
+      t.hidden = false;
+    });
+    const overlaps = await page.evaluate(() => {
+      const t = document.getElementById('toast')!.getBoundingClientRect();
+      return [...document.querySelectorAll<HTMLElement>('#sheet button, #sheet input, #sheet select, #sheet textarea')]
+        .filter((el) => {
+          const r = el.getBoundingClientRect();
+          return r.width > 0 && r.left < t.right && t.left < r.right && r.top < t.bottom && t.top < r.bottom;
+        })
+        .map((el) => el.textContent);
+    });
+    expect(overlaps).toEqual([]);
+    await ctx.close();
+  });
+
   it('shows the second of two quick toasts for its own 2200 ms, and ignores disabled controls', async () => {
     const ctx = await phoneContext(browser);
     const page = await ctx.newPage();
