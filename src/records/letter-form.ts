@@ -5,7 +5,7 @@ import { esc, iso, uid } from '../shell/helpers';
 import { render } from '../shell/render';
 import { save } from '../shell/save';
 import { S } from '../shell/state';
-import type { Letter } from '../shell/types';
+import type { Letter } from './record-types';
 import { dirName, fixedOptions, L_CATS, L_STATUS, nextNum, partyOptions, readNum, type Choice } from './letter-rules';
 import { letterById, L_VIEW, partiesSeed } from './letters';
 import { forgetPhoto, IMG_CACHE, IMG_MISS } from './photos/cache';

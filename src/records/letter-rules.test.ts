@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Letter } from '../shell/types';
+import type { Letter } from './record-types';
 import { filterLetters, fixedOptions, nextNum, partyOptions, readNum, seedParties, PARTY_SEED } from './letter-rules';
 
 const L = (over: Partial<Letter>): Letter => ({ id: 'x', dir: 'و', num: 1, date: '', subject: '', cat: '', party: '', status: '', notes: '', ...over });

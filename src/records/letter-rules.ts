@@ -1,7 +1,7 @@
 // The letters register's rules: categories, parties, statuses, numbering and the list's order.
 // Pure: no DOM, no storage; the screens pass in the state they read.
 import { asciiDigits } from '../shell/digits-rules';
-import type { Letter } from '../shell/types';
+import type { Letter } from './record-types';
 
 export const L_CATS = ['جهة إدارية', 'جهة حكومية', 'مستأجري النادي', 'جهة رياضية'] as const;
 

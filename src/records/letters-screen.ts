@@ -4,7 +4,7 @@ import { gateUi } from '../shell/gates';
 import { esc } from '../shell/helpers';
 import { render } from '../shell/render';
 import { S } from '../shell/state';
-import type { Letter } from '../shell/types';
+import type { Letter } from './record-types';
 import { DIR_IN, DIR_OUT, L_CATS, statusTone } from './letter-rules';
 import { lettersView, L_VIEW } from './letters';
 import { photoChip } from './photos/chip';

@@ -1,7 +1,7 @@
 // The letters in the state and the letters segment's view state.
 import { currentId } from '../shell/ids';
 import { registerRepair, S } from '../shell/state';
-import type { Letter } from '../shell/types';
+import type { Letter } from './record-types';
 import { DIR_IN, filterLetters, seedParties, type Parties } from './letter-rules';
 
 /** The view of the letters segment; memory only, reset at every start. */

@@ -4,7 +4,7 @@ import { byId, closeSheet, openSheet, toast } from '../shell/frame';
 import { esc } from '../shell/helpers';
 import { render } from '../shell/render';
 import { save } from '../shell/save';
-import type { Guard } from '../shell/types';
+import type { Guard } from './guard-types';
 import { guardById } from './shifts';
 import { putGuard, removeGuard } from './store';
 

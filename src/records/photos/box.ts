@@ -3,7 +3,7 @@ import { registerActions } from '../../shell/actions';
 import { byId, toast } from '../../shell/frame';
 import { esc } from '../../shell/helpers';
 import { save } from '../../shell/save';
-import type { Letter } from '../../shell/types';
+import type { Letter } from '../record-types';
 import { letterById } from '../letters';
 import { forgetPhoto, heldPhoto, IMG_LATER, IMG_LOADING, IMG_MISS, IMG_REFUSED, loadImgData, onPhotoLoaded } from './cache';
 import type { PhotoData } from './photo-data';

@@ -1,5 +1,5 @@
 // The photo chip of a letter card.
-import type { Letter } from '../../shell/types';
+import type { Letter } from '../record-types';
 import { photoState } from './cache';
 
 const CHIPS = {
