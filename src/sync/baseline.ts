@@ -1,5 +1,6 @@
 // The baseline snapshot, the ops since it, and the swap of phone ids for the server's.
-import { toast } from '../shell/frame';
+import { toast, toastFailure } from '../shell/frame';
+import { noteIdSwap } from '../shell/ids';
 import { currentRole, type Role } from '../shell/roles';
 import { S, SAVE_FAILED, writeState } from '../shell/state';
 import { stateText, type StateParts } from '../shell/state-text';
@@ -38,7 +39,7 @@ export function forgetSnap(): void {
 export function queueOps(ops: NewOp[]): void {
   let stored = true;
   for (const op of ops) if (!sync().queue(op)) stored = false;
-  if (!stored) toast(SAVE_FAILED);
+  if (!stored) toastFailure(SAVE_FAILED);
 }
 
 /**
@@ -97,4 +98,5 @@ export function remapId(from: string, to: string): void {
   }
   rememberSnap();
   writeState();
+  noteIdSwap(from, to);
 }
