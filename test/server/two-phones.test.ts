@@ -68,7 +68,7 @@ async function flush(p: Phone): Promise<void> {
 }
 
 const state = async (): Promise<St> => (await apiCall(server.url, 'state', undefined, watcher)).body.state;
-const byId = (list: St[], id: string) => list.find((r) => r.id === id);
+const byId = (list: St[], id: string): St | undefined => list.find((r) => r.id === id);
 
 interface Pair {
   what: string;
@@ -87,7 +87,7 @@ const PAIRS: Record<string, Pair> = {
     a: (i) => ({ kind: 'update', coll: 'staff', id: i.staff, patch: staffPatch('من الأول') }),
     b: (i) => ({ kind: 'update', coll: 'staff', id: i.staff, patch: staffPatch('من التاني') }),
     expect: (st, i, order, refused) => {
-      expect(byId(st.staff, i.staff).name).toBe(order === 'first' ? 'من التاني' : 'من الأول');
+      expect(byId(st.staff, i.staff)?.name).toBe(order === 'first' ? 'من التاني' : 'من الأول');
       expect(refused).toBe(0);
     },
   },
