@@ -1,7 +1,7 @@
 // Applies queued write operations to a state record, as the server will once it takes them,
 // so that an adopted server state still shows the phone's changes that are waiting to go out.
 import type { AppState } from '../shell/types';
-import { collByName, emptyAt, GRIDS, nestedOf, type ListColl, type NestedColl } from './collections';
+import { collByName, emptyAt, GRIDS, LISTS, nestedOf, type ListColl, type NestedColl } from './collections';
 import type { NewOp } from './diff';
 
 type Rec = Record<string, unknown>;
@@ -85,9 +85,17 @@ function applyListOp(s: AppState, list: ListColl, op: NewOp): void {
     return;
   }
   applyToList(records, op);
-  // an owner's deletion takes its cells
-  const grid = op.kind === 'delete' && GRIDS.find((g) => g.name === list.cells);
+  if (op.kind !== 'delete') return;
+  // an owner's deletion takes its cells, and the records that name it (a tenant's rent lines)
+  const grid = GRIDS.find((g) => g.name === list.cells);
   if (grid) for (const mo of Object.values((s as unknown as Rec)[grid.path[0]!] as Rec)) if (isObj(mo)) delete mo[String(op.id)];
+  for (const other of LISTS) {
+    for (const [field, target] of Object.entries(other.refs ?? {})) {
+      if (target !== list.name) continue;
+      const named = listAt(s, other.path);
+      for (let i = named.length - 1; i >= 0; i--) if (named[i]![field] === op.id) named.splice(i, 1);
+    }
+  }
 }
 
 function applyToList(list: Rec[], op: NewOp): void {

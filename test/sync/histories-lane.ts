@@ -8,7 +8,7 @@ const STEPS = 24;
 
 export function historyLane(lane: number): void {
   let lab: Lab;
-  beforeAll(async () => { lab = await openLab(); });
+  beforeAll(async () => { lab = await openLab(); }, 300_000);
   afterAll(async () => { await lab?.stop(); });
   it(`random histories of 2 to 4 phones converge (lane ${lane + 1} of ${LANES})`, async () => {
     const { histories, acked } = await runSeeds(lab, laneSeeds(1, HISTORIES, lane, LANES), STEPS);

@@ -9,6 +9,8 @@ import type { AppState } from '../../src/shell/types';
 import { createApi } from '../../src/sync/api';
 import { rememberSnap } from '../../src/sync/baseline';
 import { changeHalf } from '../../src/sync/change';
+import { save } from '../../src/shell/save';
+import { plug } from '../../src/shell/seams';
 import { createClubSync } from '../../src/sync/clubsync';
 import { flushNow, refreshFromServer } from '../../src/sync/driver';
 import { MemoryStorage } from '../../src/sync/memory-storage';
@@ -43,6 +45,8 @@ export function installPage(): void {
   g.scrollTo = () => {};
 }
 installPage();
+// the composition root's plug of the sync layer into the save
+plug({ changeHalf });
 
 /** What the toast and the status line say now. */
 export const pageText = (id: 'toast' | 'netNote'): string => ELEMENTS.get(id)?.textContent ?? '';
@@ -144,11 +148,11 @@ export function logout(phone: Phone): void {
   settle(phone);
 }
 
-/** An edit made on the phone's screen: the record changes in place, then the save's change half. */
+/** An edit made on the phone's screen: the record changes in place, then the save (its local half, then its change half). */
 export async function edit(phone: Phone, change: (s: AppState) => void): Promise<void> {
   use(phone);
   change(phone.state);
-  changeHalf();
+  save();
   await flushNow();
   settle(phone);
 }
