@@ -1,5 +1,6 @@
 // The baseline snapshot, the ops since it, and the swap of phone ids for the server's.
-import { toast } from '../shell/frame';
+import { toast, toastFailure } from '../shell/frame';
+import { noteIdSwap } from '../shell/ids';
 import { currentRole, type Role } from '../shell/roles';
 import { S, SAVE_FAILED, writeState } from '../shell/state';
 import type { AppState } from '../shell/types';
@@ -27,7 +28,7 @@ export function forgetSnap(): void {
 export function queueOps(ops: NewOp[]): void {
   let stored = true;
   for (const op of ops) if (!sync().queue(op)) stored = false;
-  if (!stored) toast(SAVE_FAILED);
+  if (!stored) toastFailure(SAVE_FAILED);
 }
 
 /** The ops for every difference since the baseline, under a role; the baseline moves on. */
@@ -81,4 +82,5 @@ export function remapId(from: string, to: string): void {
   }
   rememberSnap();
   writeState();
+  noteIdSwap(from, to);
 }
