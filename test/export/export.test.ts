@@ -5,8 +5,8 @@ import { apiCall } from '../helpers/api';
 import { launch, openApp, phoneContext } from '../helpers/browser';
 import { startServer, type RunningServer } from '../helpers/server';
 import { app, clearToast, toastText } from '../roster/page';
-import { excelSheet, pythonZipCheck, scratchFolder, sheetValues } from '../../src/export/xlsx/test-tools';
-import { at, downloadXlsx, exportLine, exportShown, STATE } from './page';
+import { excelSheet, pythonZipCheck, runTool, scratchFolder, sheetValues } from '../../src/export/xlsx/test-tools';
+import { at, downloadPdf, downloadXlsx, exportLine, exportShown, STATE, watchToasts } from './page';
 
 let srv: RunningServer;
 let browser: Browser;
@@ -206,6 +206,35 @@ describe('the workbook download', () => {
     await page.click('#sheet [data-act="expXlsx"]');
     expect(await toastText(page)).toBe('التصدير فشل: الذاكرة خلصت');
     expect(await app(page, (a) => JSON.stringify((a as unknown as { state: unknown }).state))).toBe(before);
+  });
+});
+
+describe('the PDF', () => {
+  it('of the totals screen is the month sheet, downloaded with its messages in order', async () => {
+    await at(page, srv.url, 'viewer', 'report');
+    const toasts = await watchToasts(page);
+    const { name, bytes } = await downloadPdf(page);
+    expect(name).toBe('كشف-الحضور-يناير-2025.pdf');
+    await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'تم تجهيز الـ PDF');
+    // the download's own message is replaced in the same moment, so the person reads these two
+    expect(await toasts()).toEqual(['بيجهز الـ PDF...', 'تم تجهيز الـ PDF']);
+    expect(runTool('qpdf', ['--check', scratch.write(bytes, 'pdf')], 'qpdf').status).toBe(0);
+  }, 90_000);
+
+  it('of an empty list says so and makes no file', async () => {
+    await at(page, srv.url, 'admin', 'staff', 'staff', { ...STATE, staff: [] });
+    await clearToast(page);
+    await page.click('#exportBtn');
+    await page.click('#sheet [data-act="expPdf"]');
+    expect(await toastText(page)).toBe('مفيش بيانات للتصدير');
+  });
+
+  it('without the PDF builder on this build', async () => {
+    await at(page, srv.url, 'admin', 'sheet');
+    await page.evaluate(() => { delete (window as unknown as { PDFEXPORT: { build?: unknown } }).PDFEXPORT.build; });
+    await page.click('#exportBtn');
+    await page.click('#sheet [data-act="expPdf"]');
+    expect(await toastText(page)).toBe('تصدير PDF مش جاهز على النسخة دي');
   });
 });
 

@@ -53,3 +53,21 @@ async function downloadBytes(d: Download): Promise<Uint8Array> {
   for await (const c of stream) chunks.push(c as Buffer);
   return new Uint8Array(Buffer.concat(chunks));
 }
+
+/** Records every text the toast shows from now on. */
+export async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __toasts: string[] };
+    w.__toasts = [];
+    const t = document.getElementById('toast')!;
+    new MutationObserver(() => { if (!t.hidden) w.__toasts.push(t.textContent ?? ''); }).observe(t, { childList: true, characterData: true, subtree: true, attributes: true });
+  });
+  return () => page.evaluate(() => [...new Set((window as unknown as { __toasts: string[] }).__toasts)]);
+}
+
+/** Taps "PDF للطباعة" and catches the download it makes. */
+export async function downloadPdf(page: Page): Promise<{ name: string; bytes: Uint8Array }> {
+  await page.click('#exportBtn');
+  const [d] = await Promise.all([page.waitForEvent('download', { timeout: 60_000 }), page.click('#sheet [data-act="expPdf"]')]);
+  return { name: d.suggestedFilename(), bytes: await downloadBytes(d) };
+}
