@@ -5,7 +5,8 @@
 // - the change half alone on the five-year state, with no change and after a one-cell edit, against a
 //   bare JSON.stringify of the state;
 // - the first painted sheet in a fresh browser context with a token, at 20 staff and on the
-//   five-year state: from navigation to the frame after the cells are in place.
+//   five-year state: from navigation to the first contentful paint, which must come after the cells
+//   are in place (the scripts hold the first frame).
 // The machine is shared with other engineers running tests, so every figure is a median of many runs.
 import { build } from 'esbuild';
 import type { Browser } from 'playwright-core';
@@ -130,22 +131,25 @@ async function paintFigure(browser: Browser, state: unknown): Promise<number> {
       const ctx = await phoneContext(browser);
       await seedStorage(ctx, { 'tolvani-v1': state, 'club-token': token });
       await ctx.addInitScript(() => {
-        const w = window as unknown as { __painted?: number };
+        const w = window as unknown as { __cells?: number };
         const seen = new MutationObserver(() => {
           if (!document.querySelector('#v-sheet .days td')) return;
           seen.disconnect();
-          // the rAF runs before that frame's style, layout and paint; the message lands after them
-          requestAnimationFrame(() => {
-            const ch = new MessageChannel();
-            ch.port1.onmessage = () => { w.__painted = performance.now(); };
-            ch.port2.postMessage(0);
-          });
+          w.__cells = performance.now();
         });
         seen.observe(document, { childList: true, subtree: true });
       });
       const page = await ctx.newPage();
+      // the stored state is put in place on a first page of the origin, outside the measure
+      await page.goto(`${srv.url}/seed-storage`);
       await page.goto(srv.url);
-      times.push(await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted).then((h) => h.jsonValue() as Promise<number>));
+      // the first paint, counted only when the cells were in place before it
+      const t = (await page.waitForFunction(`(() => {
+        const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+        return fcp && window.__cells !== undefined ? (fcp.startTime >= window.__cells ? fcp.startTime : -1) : 0;
+      })()`).then((h) => h.jsonValue())) as number;
+      if (t < 0) throw new Error('a frame was painted before the cells were in place');
+      times.push(t);
       await ctx.close();
     }
   } finally {

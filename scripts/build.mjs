@@ -49,6 +49,8 @@ export async function buildAll() {
     // The one installation setting: the server address the native shell's pages call.
     define: {
       __TOLVANI_SERVER_BASE__: JSON.stringify(process.env.TOLVANI_SERVER_BASE ?? ''),
+      // Whether the accounts desk may record membership payments: on unless the build says 0.
+      __TOLVANI_MONEY_REC__: JSON.stringify(process.env.TOLVANI_MONEY_REC !== '0'),
       // replaced by the release's own name once every other file is in place
       __CACHE_NAME__: JSON.stringify('tolvani-v0'),
     },

@@ -1,6 +1,7 @@
 // The server's API under /api/: state, setup, login, codes, writes and photos.
 import { mkdirSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { STATE_MAX_CHARS } from '../src/shell/limits-rules';
 import { allowShellOrigin, sendJsonBytes } from './answer';
 import { Auth, MIN_CODE_LENGTH, ownerOf, type Role, type Session } from './auth';
 import { KB, MB, readJson } from './body';
@@ -74,6 +75,19 @@ export function createApi(opts: ApiOptions): Api {
   const ledger = new Ledger(db, () => iso(new Date(opts.now?.() ?? Date.now())));
   const isSetUp = () => auth.hasCode('admin');
 
+  // The shared state must always fit a phone's storage. The estimate of its length only runs ahead
+  // of it (each write adds its body's length); the exact count is taken only near the bound.
+  let stateChars = store.sharedChars();
+  function keepStateBound(growth: number): void {
+    if (stateChars + growth <= STATE_MAX_CHARS) {
+      stateChars += growth;
+      return;
+    }
+    const exact = store.sharedChars();
+    if (exact > STATE_MAX_CHARS) refuse(400, `the shared state is full (at most ${STATE_MAX_CHARS} characters)`);
+    stateChars = exact;
+  }
+
   function sessionOf(req: IncomingMessage): Session {
     return auth.session(req.headers['x-club-token']) ?? refuse(401, 'login needed');
   }
@@ -106,6 +120,8 @@ export function createApi(opts: ApiOptions): Api {
     const { token, device } = db.transaction(() => {
       if (isSetUp()) refuse(409, 'a passcode exists');
       importState(store, shared);
+      stateChars = store.sharedChars();
+      if (stateChars > STATE_MAX_CHARS) refuse(400, `state is too large (at most ${STATE_MAX_CHARS} characters)`);
       auth.storeCode('admin', hash);
       const d = auth.issueDevice();
       return { token: auth.issueToken('admin', d.hash), device: d.token };
@@ -166,7 +182,12 @@ export function createApi(opts: ApiOptions): Api {
     const session = sessionOf(req);
     const op = parseOp(kind, body);
     if (!canWrite(session.role, op.coll, op.kind)) refuse(403, 'not allowed for this code');
-    const answer = db.transaction(() => applyOp(store, op, ownerOf(session)))();
+    const growth = op.kind === 'delete' ? 0 : JSON.stringify(body).length + 64;
+    const answer = db.transaction(() => {
+      const a = applyOp(store, op, ownerOf(session));
+      keepStateBound(growth);
+      return a;
+    })();
     answers.changed();
     return { status: 200, body: answer };
   }

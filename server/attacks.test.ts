@@ -1,11 +1,13 @@
 // Attacks from the club's network, each against the real server: hijacked records, guessed codes,
 // bodies that would exhaust it, and logins that never end.
 import { request } from 'node:http';
+import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
+import { COUNT_MAX, FIELD_MAX, RECORD_MAX_CHARS, STATE_MAX_CHARS } from '../src/shell/limits-rules';
 import { TOKEN_IDLE_MS, type Role } from './auth';
 import { FIXTURE } from './fixture';
 import { LOGIN_RULES, dailyHitChance } from './ratelimit';
-import { TEST_SCRYPT, phoneId, setUpServer, type TestServer } from './testkit';
+import { TEST_SCRYPT, phoneId, setUpServer, startTestServer, type TestServer } from './testkit';
 import { Auth } from './auth';
 
 let t: (TestServer & { admin: string }) | null = null;
@@ -217,5 +219,90 @@ describe('bodies that would exhaust the server', () => {
   it('refuses a body above the size of any one record of a logged-in phone', async () => {
     t = await setUpServer({});
     expect(await answerBeforeBody(t.url, 'add', t.admin)).toBe(413);
+  });
+});
+
+describe('records have a shape and a size', () => {
+  it('refuses 24 letters with 250 KB notes from a staff code, each with its reason, and the state stays small', async () => {
+    const s = (t = await setUpServer(FIXTURE()));
+    const staff = await loginAs(s, 'staff');
+    const before = JSON.stringify(await stateOf(s)).length;
+    for (let i = 0; i < 24; i++) {
+      const r = await s.call('add', { coll: 'letters', tempId: phoneId(`big${i}`), rec: { subject: 's', notes: 'x'.repeat(250 * 1000) } }, staff.token);
+      expect(r).toEqual({ status: 400, body: { error: `rec.notes is too long (at most ${FIELD_MAX.letters.notes} characters)` } });
+    }
+    expect(JSON.stringify(await stateOf(s)).length).toBe(before);
+  });
+
+  const refused: [string, string, Record<string, unknown>, RegExp][] = [
+    ['a subject one past its length', 'add', { coll: 'letters', rec: { subject: 'x'.repeat(FIELD_MAX.letters.subject + 1) } }, /rec.subject is too long/],
+    ['a name that is an object', 'update', { coll: 'staff', id: 'a1', patch: { name: { first: 'x' } } }, /patch.name must be text/],
+    ['a weekday out of range', 'update', { coll: 'staff', id: 'a1', patch: { name: 'x', days: [0, 9] } }, /patch.days\[1\] must be a weekday/],
+    ['an amount that is a list', 'add', { coll: 'payments', rec: { member: '1', amount: [50] } }, /rec.amount must be a number/],
+    ['a decision text past its length', 'add', { coll: 'decisions', meetingId: 'm1', rec: { text: 'x'.repeat(FIELD_MAX.decisions.text + 1) } }, /rec.text is too long/],
+    ["a new meeting's decision past its length", 'add', { coll: 'meetings', rec: { title: 't', decisions: [{ text: 'x'.repeat(FIELD_MAX.decisions.text + 1) }] } }, /rec.decisions\[0\].text is too long/],
+    ['a meeting with too many decisions', 'add', { coll: 'meetings', rec: { title: 't', decisions: Array.from({ length: COUNT_MAX.decisions + 1 }, () => ({ text: 'd' })) } }, /rec.decisions has too many entries/],
+    ['a field the table does not name, past the size of a record', 'add', { coll: 'alerts', rec: { title: 't', extra: 'x'.repeat(RECORD_MAX_CHARS) } }, /rec is too large/],
+    ['a party list past its count', 'update', { coll: 'parties', patch: { cat: 'c', list: Array.from({ length: COUNT_MAX.partyNames + 1 }, (_, i) => `n${i}`) } }, /patch.list is too long/],
+  ];
+  it.each(refused)('refuses %s with 400 and the reason', async (_n, path, body, reason) => {
+    const s = (t = await setUpServer(FIXTURE()));
+    const before = await stateOf(s);
+    const r = await s.call(path, body, s.admin);
+    expect(r.status).toBe(400);
+    expect(r.body.error).toMatch(reason);
+    expect(await stateOf(s)).toEqual(before);
+  });
+
+  it('takes texts and numbers for one another, as older phones stored them', async () => {
+    const s = (t = await setUpServer({ ...FIXTURE(), alerts: [{ id: 'x1', title: 7, repeat: 'monthly', mDay: 'x' }] }));
+    expect((await s.call('add', { coll: 'letters', rec: { num: 12, subject: 'x', imgW: '40' } }, s.admin)).status).toBe(200);
+    expect((await s.call('update', { coll: 'staff', id: 'a1', patch: { name: 'x', days: ['0', 1] } }, s.admin)).status).toBe(200);
+  });
+
+  it('refuses an add once its collection holds the most records it may', async () => {
+    const s = (t = await setUpServer(FIXTURE()));
+    const put = s.api.db.prepare("INSERT INTO records (coll, id, pos, data) VALUES ('staff', ?, ?, '{}')");
+    s.api.db.transaction(() => { for (let i = 2; i < COUNT_MAX.staff; i++) put.run(`f${i}`, 100 + i); })();
+    const r = await s.call('add', { coll: 'staff', rec: { name: 'one more' } }, s.admin);
+    expect(r).toEqual({ status: 400, body: { error: `staff holds the most it may (${COUNT_MAX.staff})` } });
+    expect((await s.call('update', { coll: 'staff', id: 'a1', patch: { name: 'still editable' } }, s.admin)).status).toBe(200);
+  });
+
+  it('keeps the whole shared state within what a phone can store', async () => {
+    const first = await setUpServer(FIXTURE());
+    // A state close to the bound, as years of records leave it.
+    const put = first.api.db.prepare("INSERT INTO records (coll, id, pos, data) VALUES ('letters', ?, ?, ?)");
+    const filler = JSON.stringify({ subject: 'x', notes: 'y'.repeat(3900) });
+    first.api.db.transaction(() => { for (let i = 0; i < Math.floor(STATE_MAX_CHARS / filler.length) - 30; i++) put.run(`f${i}`, 10 + i, filler); })();
+    await first.close({ keepData: true });
+    const again = await startTestServer({}, first.dir);
+    t = { ...again, admin: first.admin, close: async () => { await again.close(); rmSync(first.dir, { recursive: true, force: true }); } };
+    const add = () => t!.call('add', { coll: 'letters', rec: { subject: 's', notes: 'z'.repeat(3900) } }, first.admin);
+    const answers: number[] = [];
+    for (let i = 0; i < 60; i++) answers.push((await add()).status);
+    expect(answers.slice(0, 5)).toEqual([200, 200, 200, 200, 200]);
+    expect(answers.at(-1)).toBe(400);
+    expect((await add()).body.error).toMatch(/the shared state is full/);
+    const size = (await t.send('state', undefined, first.admin)).body;
+    expect(JSON.stringify(size.state).length).toBeLessThan(STATE_MAX_CHARS + 1000);
+    // a delete still goes through, and makes room again
+    expect((await t.call('delete', { coll: 'letters', id: 'f0' }, first.admin)).status).toBe(200);
+    expect((await add()).status).toBe(200);
+  });
+
+  it('refuses a first setup past the size or the counts, and waits for a sound one', async () => {
+    const s = await startTestServer();
+    try {
+      const letters = (n: number, notes: number) => Array.from({ length: n }, (_, i) => ({ id: `l${i}`, subject: 's', notes: 'n'.repeat(notes) }));
+      const huge = await s.call('setup', { passcode: 'admin-1234', state: { letters: letters(800, 3999) } });
+      expect(huge).toEqual({ status: 400, body: { error: `state is too large (at most ${STATE_MAX_CHARS} characters)` } });
+      const many = await s.call('setup', { passcode: 'admin-1234', state: { staff: Array.from({ length: COUNT_MAX.staff + 1 }, (_, i) => ({ id: `a${i}`, name: 'n' })) } });
+      expect(many.body.error).toMatch(/state.staff has too many records/);
+      expect((await s.call('state')).body).toEqual({ needsSetup: true });
+      expect((await s.call('setup', { passcode: 'admin-1234', state: { letters: letters(300, 3999) } })).status).toBe(200);
+    } finally {
+      await s.close();
+    }
   });
 });

@@ -6,10 +6,19 @@
 export const KINDS = ['add', 'update', 'delete'] as const;
 export type Kind = (typeof KINDS)[number];
 
-/** One field the phones own in a record. Room for what the server checks of it (type, length). */
+/**
+ * What the server takes as a field's value (server/shape.ts): a text within its length in FIELD_MAX
+ * (src/shell/limits-rules.ts); a scalar (a short text, a number or a flag); a number (or the text a form
+ * left, empty included); weekdays (0 to 6); a list of records; the records nested in this one.
+ */
+export type FieldType = 'text' | 'scalar' | 'number' | 'weekdays' | 'list' | 'records';
+
+/** One field the phones own in a record. */
 export interface FieldSpec {
   /** fields a patch may never set (a meeting's decisions travel as decision ops) */
   fixed?: true;
+  /** text unless told */
+  type?: FieldType;
 }
 export type Fields = Readonly<Record<string, FieldSpec>>;
 
@@ -48,32 +57,39 @@ export interface OrderSpec extends Common { kind: 'order'; of: string }
 export type CollSpec = ListSpec | NestedSpec | GridSpec | MapSpec | ValueSpec | OrderSpec;
 
 const f = (...names: string[]): Fields => Object.fromEntries(names.map((n) => [n, {}]));
+/** The fields with the types of those that are no texts. */
+const typed = (fields: Fields, types: Readonly<Record<string, FieldType>>): Fields =>
+  Object.fromEntries(Object.entries(fields).map(([n, spec]) => [n, types[n] ? { ...spec, type: types[n] } : spec]));
 
 /** In the order of the state answer. */
 export const COLLECTIONS = {
-  staff: { kind: 'list', path: ['staff'], fields: f('name', 'job', 'cat', 'days'), cells: 'marks', writers: {} },
+  staff: { kind: 'list', path: ['staff'], fields: typed(f('name', 'job', 'cat', 'days'), { days: 'weekdays' }), cells: 'marks', writers: {} },
   marks: { kind: 'grid', path: ['marks'], owner: { field: 'staffId', coll: 'staff' }, writers: { staff: ['update'] } },
   letters: {
     kind: 'list', path: ['letters'],
-    fields: f('dir', 'num', 'date', 'subject', 'cat', 'party', 'status', 'notes', 'imgId', 'imgW', 'imgH'),
+    fields: typed(f('dir', 'num', 'date', 'subject', 'cat', 'party', 'status', 'notes', 'imgId', 'imgW', 'imgH'), { num: 'scalar', imgW: 'number', imgH: 'number' }),
     writers: { staff: ['add'] },
   },
-  meetings: { kind: 'list', path: ['meetings'], fields: { ...f('date', 'title'), decisions: { fixed: true } }, writers: {} },
+  meetings: { kind: 'list', path: ['meetings'], fields: { ...f('date', 'title'), decisions: { fixed: true, type: 'records' } }, writers: {} },
   decisions: { kind: 'nested', parent: 'meetings', field: 'decisions', path: ['meetings', 'decisions'], fields: f('text', 'owner', 'status'), writers: { staff: ['add'] } },
-  'rents.tenants': { kind: 'list', path: ['rents', 'tenants'], fields: f('name', 'rent', 'prices'), money: { keep: ['id', 'name'] }, writers: {} },
+  'rents.tenants': { kind: 'list', path: ['rents', 'tenants'], fields: typed(f('name', 'rent', 'prices'), { rent: 'number', prices: 'list' }), money: { keep: ['id', 'name'] }, writers: {} },
   'rents.lines': {
-    kind: 'list', path: ['rents', 'lines'], fields: f('tenantId', 'month', 'due', 'paid', 'date', 'note'),
+    kind: 'list', path: ['rents', 'lines'], fields: typed(f('tenantId', 'month', 'due', 'paid', 'date', 'note'), { due: 'number', paid: 'number' }),
     refs: { tenantId: 'rents.tenants' }, money: 'hidden', writers: {},
   },
   alerts: {
     kind: 'list', path: ['alerts'],
-    fields: f('title', 'kind', 'note', 'repeat', 'date', 'wd', 'mMode', 'mDay', 'nth', 'yMonth', 'yDay', 'action', 'offset', 'lead'),
+    fields: typed(f('title', 'kind', 'note', 'repeat', 'date', 'wd', 'mMode', 'mDay', 'nth', 'yMonth', 'yDay', 'action', 'offset', 'lead'), {
+      wd: 'number', mDay: 'number', nth: 'number', yMonth: 'number', yDay: 'number', offset: 'number', lead: 'number',
+    }),
     writers: {},
   },
   parties: { kind: 'map', path: ['parties'], writers: {} },
   payments: {
     kind: 'list', path: ['payments'],
-    fields: f('member', 'name', 'amount', 'year', 'date', 'method', 'staff', 'note', 'receipt', 'pid', 'reversed', 'reversedAt'),
+    fields: typed(f('member', 'name', 'amount', 'year', 'date', 'method', 'staff', 'note', 'receipt', 'pid', 'reversed', 'reversedAt'), {
+      member: 'scalar', amount: 'number', year: 'scalar', receipt: 'scalar', pid: 'scalar', reversed: 'scalar',
+    }),
     money: 'hidden', writers: { member: ['add'], money: ['add'] },
   },
   security: { kind: 'list', path: ['security'], fields: f('name', 'job', 'note'), cells: 'shifts', writers: {} },

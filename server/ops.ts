@@ -1,5 +1,7 @@
 // Write operations as the phones send them to add, update and delete, checked field by field.
+import { COUNT_MAX, FIELD_MAX } from '../src/shell/limits-rules';
 import { COLLS, GRIDS, LIST_COLLS, type Coll, type Grid, type Kind, type ListColl } from './collections';
+import { checkRecord } from './shape';
 import {
   DAY_KEY, FORBIDDEN_KEYS, MONTH_KEY, Refusal, int, isRec, matching, optionalId, plainId, rec, text, textList, type Rec,
 } from './validate';
@@ -44,18 +46,25 @@ function updateOnlyOp(coll: Coll, patch: Rec): Op {
     };
   }
   if (coll === 'parties') {
-    const cat = text(patch.cat, 'patch.cat', 200);
+    const cat = text(patch.cat, 'patch.cat', FIELD_MAX.parties.cat);
     if (!cat) throw new Refusal('patch.cat is empty');
     // A category is a key of the phones' parties record.
     if (FORBIDDEN_KEYS.has(cat)) throw new Refusal('patch.cat is not allowed');
-    return { kind: 'update', coll, cat, list: textList(patch.list, 'patch.list', 5000, 1000) };
+    return { kind: 'update', coll, cat, list: textList(patch.list, 'patch.list', COUNT_MAX.partyNames, FIELD_MAX.parties.name) };
   }
   if (coll === 'staff.order') {
-    if (!Array.isArray(patch.ids) || patch.ids.length > 10_000) throw new Refusal('patch.ids must be a list');
+    if (!Array.isArray(patch.ids) || patch.ids.length > COUNT_MAX.staff) throw new Refusal('patch.ids must be a list');
     return { kind: 'update', coll, ids: patch.ids.map((id, i) => plainId(id, `patch.ids[${i}]`)) };
   }
-  const times = patch.times === undefined ? [] : textList(patch.times, 'patch.times', 4, 200);
+  const times = patch.times === undefined ? [] : textList(patch.times, 'patch.times', 4, FIELD_MAX.shiftdef.time);
   return { kind: 'update', coll: 'shiftdef', count: countValue(patch.count), times };
+}
+
+/** A record or patch of a collection, of its shape and size. */
+function shaped(coll: Coll, v: unknown, name: string): Rec {
+  const r = rec(v, name);
+  checkRecord(coll, r, name, coll === 'meetings' ? 'decisions' : undefined);
+  return r;
 }
 
 const UPDATE_ONLY = new Set<Coll>(['marks', 'shifts', 'parties', 'shiftdef', 'staff.order']);
@@ -71,19 +80,19 @@ export function parseOp(kind: Kind, body: unknown): Op {
   const tempId = optionalId(b.tempId, 'tempId');
   if (coll === 'decisions') {
     const meetingId = plainId(b.meetingId, 'meetingId');
-    if (kind === 'add') return { kind, coll, meetingId, rec: rec(b.rec, 'rec'), tempId };
-    if (kind === 'update') return { kind, coll, meetingId, id: plainId(b.id, 'id'), patch: rec(b.patch, 'patch') };
+    if (kind === 'add') return { kind, coll, meetingId, rec: shaped(coll, b.rec, 'rec'), tempId };
+    if (kind === 'update') return { kind, coll, meetingId, id: plainId(b.id, 'id'), patch: shaped(coll, b.patch, 'patch') };
     return { kind, coll, meetingId, id: plainId(b.id, 'id') };
   }
   const list = coll as ListColl;
   if (!(LIST_COLLS as readonly string[]).includes(list)) throw new Refusal('unknown collection');
   if (kind === 'add') {
-    const r = rec(b.rec, 'rec');
+    const r = shaped(list, b.rec, 'rec');
     if (list === 'meetings' && r.decisions !== undefined) {
       if (!Array.isArray(r.decisions) || !r.decisions.every(isRec)) throw new Refusal('rec.decisions must be a list of objects');
     }
     return { kind, coll: list, rec: r, tempId };
   }
-  if (kind === 'update') return { kind, coll: list, id: plainId(b.id, 'id'), patch: rec(b.patch, 'patch') };
+  if (kind === 'update') return { kind, coll: list, id: plainId(b.id, 'id'), patch: shaped(list, b.patch, 'patch') };
   return { kind, coll: list, id: plainId(b.id, 'id') };
 }

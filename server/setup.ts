@@ -1,13 +1,18 @@
 // The first setup: the uploading phone's data becomes the shared state, ids and order kept.
-import { COLLS, spec, type Grid, type ListColl, type NestedSpec } from './collections';
+import { COUNT_MAX, FIELD_MAX } from '../src/shell/limits-rules';
+import { COLLS, spec, type Coll, type Grid, type ListColl, type NestedSpec } from './collections';
+import { checkRecord } from './shape';
 import { shiftValue } from './ops';
 import type { Store } from './store';
 import { DAY_KEY, MONTH_KEY, Refusal, isRec, plainId, rec, text, textList, type Rec } from './validate';
 
-function listOf(v: unknown, name: string): Rec[] {
+/** The records of a collection in the upload, each of its shape, no more than the collection holds. */
+function listOf(v: unknown, name: string, coll: Coll): Rec[] {
   if (v === undefined || v === null) return [];
   if (!Array.isArray(v)) throw new Refusal(`${name} must be a list`);
-  v.forEach((r, i) => rec(r, `${name}[${i}]`));
+  const max = (COUNT_MAX as Readonly<Record<string, number>>)[coll] ?? Infinity;
+  if (v.length > max) throw new Refusal(`${name} has too many records (at most ${max})`);
+  v.forEach((r, i) => checkRecord(coll, rec(r, `${name}[${i}]`), `${name}[${i}]`));
   return v as Rec[];
 }
 
@@ -46,7 +51,7 @@ function importShiftDef(s: Store, v: unknown): void {
   if (!isRec(v)) return;
   const count = Number(v.count);
   if (!Number.isInteger(count) || count < 1 || count > 4) return;
-  const times = Array.isArray(v.times) ? textList(v.times, 'state.shiftDef.times', 4, 200) : [];
+  const times = Array.isArray(v.times) ? textList(v.times, 'state.shiftDef.times', 4, FIELD_MAX.shiftdef.time) : [];
   s.setShiftDef({ count, times });
 }
 
@@ -70,18 +75,22 @@ export function importState(s: Store, state: Rec): void {
     const name = `state.${c.path.join('.')}`;
     const v = at(state, c.path);
     if (c.kind === 'list') {
-      let list = withIds(s, listOf(v, name), name);
+      let list = withIds(s, listOf(v, name, coll), name);
       // records nested in this list's records keep their ids too
       for (const n of COLLS.filter((x) => spec(x).kind === 'nested' && (spec(x) as NestedSpec).parent === coll)) {
         const field = (spec(n) as NestedSpec).field;
-        list = list.map((m, i) => ({ ...m, [field]: withIds(s, listOf(m[field], `${name}[${i}].${field}`), n) }));
+        list = list.map((m, i) => ({ ...m, [field]: withIds(s, listOf(m[field], `${name}[${i}].${field}`, n), n) }));
       }
       for (const r of list) s.append(coll as ListColl, r);
     } else if (c.kind === 'grid') {
       importGrid(s, coll as Grid, v, name);
     } else if (c.kind === 'map') {
-      const parties = v === undefined || v === null ? {} : rec(v, name);
-      for (const [cat, list] of Object.entries(parties)) s.setParty(cat, textList(list, `${name}.${cat}`, 5000, 1000));
+      const parties = Object.entries(v === undefined || v === null ? {} : rec(v, name));
+      if (parties.length > COUNT_MAX.parties) throw new Refusal(`${name} has too many categories (at most ${COUNT_MAX.parties})`);
+      for (const [cat, list] of parties) {
+        text(cat, `${name} category`, FIELD_MAX.parties.cat);
+        s.setParty(cat, textList(list, `${name}.${cat}`, COUNT_MAX.partyNames, FIELD_MAX.parties.name));
+      }
     } else {
       importShiftDef(s, v);
     }

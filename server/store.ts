@@ -22,6 +22,13 @@ export class Store {
       replaceRec: p('UPDATE records SET data = ? WHERE coll = ? AND id = ?'),
       removeRec: p('DELETE FROM records WHERE coll = ? AND id = ?'),
       listIds: p('SELECT id FROM records WHERE coll = ? ORDER BY pos').pluck(),
+      count: p('SELECT COUNT(*) FROM records WHERE coll = ?').pluck(),
+      hasParty: p('SELECT 1 FROM parties WHERE cat = ?').pluck(),
+      partyCount: p('SELECT COUNT(*) FROM parties').pluck(),
+      sharedChars: p(`SELECT (SELECT COALESCE(SUM(LENGTH(data)), 0) FROM records)
+        + (SELECT COALESCE(SUM(LENGTH(days) + LENGTH(owner) + 12), 0) FROM cells)
+        + (SELECT COALESCE(SUM(LENGTH(list) + LENGTH(cat) + 4), 0) FROM parties)
+        + (SELECT COALESCE(SUM(LENGTH(value)), 0) FROM meta WHERE key = 'shiftdef')`).pluck(),
       setPos: p('UPDATE records SET pos = ? WHERE coll = ? AND id = ?'),
       getDays: p('SELECT days FROM cells WHERE grid = ? AND month = ? AND owner = ?').pluck(),
       putDays: p(`INSERT INTO cells (grid, month, owner, days) VALUES (?, ?, ?, ?)
@@ -62,6 +69,15 @@ export class Store {
   get(coll: ListColl, id: string): Rec | undefined {
     const data = this.q.getRec.get(coll, id) as string | undefined;
     return data === undefined ? undefined : (JSON.parse(data) as Rec);
+  }
+
+  count(coll: ListColl): number {
+    return this.q.count.get(coll) as number;
+  }
+
+  /** About the length of the shared state as JSON text: its records, cells and parties. */
+  sharedChars(): number {
+    return this.q.sharedChars.get() as number;
   }
 
   /** Appends the record at the end of its list; it must carry its `id`. */
@@ -112,6 +128,11 @@ export class Store {
 
   partyRows(): { cat: string; list: string }[] {
     return this.q.partyRows.all() as { cat: string; list: string }[];
+  }
+
+  /** Whether a category is new and the categories are full already. */
+  partiesFull(cat: string, max: number): boolean {
+    return this.q.hasParty.get(cat) === undefined && (this.q.partyCount.get() as number) >= max;
   }
 
   setParty(cat: string, list: string[]): void {

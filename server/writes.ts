@@ -1,4 +1,5 @@
 // Applies one checked write operation to the store; the caller runs it inside one transaction.
+import { COUNT_MAX } from '../src/shell/limits-rules';
 import { CELLS_OF, FIXED_FIELDS, OWNED_FIELDS, REFERENCES, type ListColl } from './collections';
 import type { Op } from './ops';
 import type { Store } from './store';
@@ -7,6 +8,7 @@ import { Refusal, isRec, type Rec } from './validate';
 const OWNER_COLL = { marks: 'staff', shifts: 'security' } as const;
 
 const NOT_FOUND = () => new Refusal('not found', 409);
+const full = (coll: string, max: number) => new Refusal(`${coll} holds the most it may (${max})`);
 const NO_MEETING = () => new Refusal('no meeting', 409);
 
 function withoutId(r: Rec): Rec {
@@ -76,6 +78,7 @@ export function applyOp(s: Store, op: Op, owner: string): Rec {
     case 'shifts':
       return applyCell(w, op);
     case 'parties':
+      if (s.partiesFull(op.cat, COUNT_MAX.parties)) throw full('parties', COUNT_MAX.parties);
       s.setParty(op.cat, op.list);
       return { ok: true };
     case 'shiftdef':
@@ -111,6 +114,7 @@ function applyListOp(w: Writer, op: Extract<Op, { coll: ListColl }>): Rec {
   if (op.kind === 'add') {
     const again = replay(w, coll, op.tempId, (id) => s.get(coll, id));
     if (again) return again;
+    if (s.count(coll) >= COUNT_MAX[coll]) throw full(coll, COUNT_MAX[coll]);
     const r: Rec = { id: s.newId(), ...withoutId(op.rec) };
     if (coll === 'meetings') {
       r.decisions = ((op.rec.decisions as Rec[] | undefined) ?? []).map((d) => ({ id: s.newId(), ...withoutId(d) }));
@@ -150,6 +154,7 @@ function applyDecision(w: Writer, op: Extract<Op, { coll: 'decisions' }>): Rec {
   if (op.kind === 'add') {
     const again = replay(w, 'decisions', op.tempId, find);
     if (again) return again;
+    if (m.decisions.length >= COUNT_MAX.decisions) throw full('decisions', COUNT_MAX.decisions);
     const d: Rec = { id: s.newId(), ...withoutId(op.rec) };
     remember(w, 'decisions', op.tempId, d.id as string, (id) => find(id) !== undefined);
     m.decisions.push(d);

@@ -1,6 +1,7 @@
 // The staff roster: its screen, the staff form, the delete confirmation and the reordering.
 import { registerActions } from '../shell/actions';
 import { byId, closeSheet, openSheet, toast } from '../shell/frame';
+import { tooLongToast } from '../shell/too-long';
 import { CAT_ORDER, catOf, defDays, effCat, esc, uid, WD_NAME, WD_ORDER, workDays } from '../shell/helpers';
 import { render } from '../shell/render';
 import { save } from '../shell/save';
@@ -135,6 +136,11 @@ function saveStaff(id: string): void {
   }
   if (days.length === 0) {
     toast('اختار يوم عمل واحد على الأقل');
+    return;
+  }
+  const tooLong = tooLongToast('staff', [['name', 'الاسم', name], ['job', 'الوظيفة', job], ['cat', 'الفئة', cat]]);
+  if (tooLong) {
+    toast(tooLong);
     return;
   }
   if (id) {

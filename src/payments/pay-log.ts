@@ -2,7 +2,7 @@
 import { esc, iso, uid } from '../shell/helpers';
 import { save } from '../shell/save';
 import { S } from '../shell/state';
-import type { Payment } from '../shell/types';
+import type { Payment } from './payment-types';
 import { money, payMethodAr } from './format';
 
 export const PAY_ROWS_MAX = 40;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { minutesList, openCount, statusTone } from './minutes-rules';
-import type { Meeting } from '../shell/types';
+import type { Meeting } from './record-types';
 
 const dec = (status: unknown) => ({ id: 'd', text: 'x', owner: '', status }) as Meeting['decisions'][number];
 const meeting = (id: string, date: unknown, statuses: unknown[]): Meeting =>

@@ -1,5 +1,5 @@
 // Decision statuses, open counts and the order of the minutes list. Pure over the meetings given.
-import type { Meeting } from '../shell/types';
+import type { Meeting } from './record-types';
 
 export const M_STATUS = ['لم يبدأ', 'جاري', 'تم'] as const;
 export const DONE = 'تم';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { amountField, eg, lineFor, monthTotals, num, otherLineIn, rentFor, rentSeed, round2, tenantMonth, withPrice, yearTotals } from './rent-rules';
-import type { Rents, Tenant } from '../shell/types';
+import type { Rents, Tenant } from './record-types';
 
 describe('reading and writing amounts', () => {
   it.each<[unknown, number]>([

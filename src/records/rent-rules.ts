@@ -1,7 +1,7 @@
 // Amounts, prices over time and the month and year figures of the rents. Pure: the rents record
 // is passed in, and stored values of any shape are read without failing.
 import { asciiDigits } from '../shell/digits-rules';
-import type { PricePoint, RentLine, Rents, Tenant } from '../shell/types';
+import type { PricePoint, RentLine, Rents, Tenant } from './record-types';
 
 export interface RentTotals { due: number; paid: number }
 

@@ -5,6 +5,7 @@ import { esc } from '../shell/helpers';
 import { render } from '../shell/render';
 import { save } from '../shell/save';
 import { S } from '../shell/state';
+import { tooLongToast } from '../shell/too-long';
 import { MAX_SLOTS, SHIFT_HOURS, shiftDefn } from './shifts';
 
 /** The sheet's working count and times; nothing is stored until "حفظ". */
@@ -63,6 +64,11 @@ registerActions({
     readTyped();
     const count = Math.min(MAX_SLOTS, Math.max(1, Math.trunc(WORK.count) || 1));
     const times = WORK.times.map((t, i) => (i < count ? t.trim() : ''));
+    const tooLong = tooLongToast('shiftdef', times.map((t, i) => ['time', `مواعيد الوردية ${i + 1}`, t] as const));
+    if (tooLong) {
+      toast(tooLong);
+      return;
+    }
     S.shiftDef = { count, times, fixed: true };
     save();
     closeSheet();

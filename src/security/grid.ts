@@ -5,7 +5,7 @@ import { dim, esc } from '../shell/helpers';
 import { registerScreen } from '../shell/screens';
 import { staffSegBar } from '../attendance/segbar';
 import { S } from '../shell/state';
-import type { Guard, ShiftCell } from '../shell/types';
+import type { Guard, ShiftCell } from './guard-types';
 import { V } from '../shell/view';
 import { guardTotals, SHIFT_HOURS, shiftDefn, shiftLegacy, shiftList, shiftsOf, slotBadge, slotLabel } from './shifts';
 

@@ -3,8 +3,9 @@ import { registerActions } from '../shell/actions';
 import { byId, closeSheet, openSheet, toast } from '../shell/frame';
 import { esc } from '../shell/helpers';
 import { render } from '../shell/render';
+import { tooLongToast } from '../shell/too-long';
 import { save } from '../shell/save';
-import type { Guard } from '../shell/types';
+import type { Guard } from './guard-types';
 import { guardById } from './shifts';
 import { putGuard, removeGuard } from './store';
 
@@ -36,7 +37,14 @@ registerActions({
       toast('اكتب الاسم');
       return;
     }
-    if (!putGuard(f.id ?? '', { name, job: fieldText('secJob'), note: fieldText('secNote') })) {
+    const job = fieldText('secJob');
+    const note = fieldText('secNote');
+    const tooLong = tooLongToast('security', [['name', 'الاسم', name], ['job', 'الوظيفة أو الرتبة', job], ['note', 'الملاحظات', note]]);
+    if (tooLong) {
+      toast(tooLong);
+      return;
+    }
+    if (!putGuard(f.id ?? '', { name, job, note })) {
       // the guard was removed meanwhile (another phone); nothing left to edit
       closeSheet();
       render();

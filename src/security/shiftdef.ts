@@ -1,5 +1,5 @@
 // The shift definition and its one-time repair, shared by the load at start and the adoption of the server's state.
-import type { ShiftDef } from '../shell/types';
+import type { ShiftDef } from './guard-types';
 
 export const SHIFT_DEFAULT: { count: number; times: readonly string[] } = {
   count: 3,

@@ -2,7 +2,8 @@
 // cells come from old builds and from other phones, so any stored form must read sanely.
 import { mk } from '../shell/helpers';
 import { S } from '../shell/state';
-import type { AppState, Guard, ShiftCell } from '../shell/types';
+import type { AppState } from '../shell/types';
+import type { Guard, ShiftCell } from './guard-types';
 
 export { migrateShiftDef, SHIFT_DEFAULT } from './shiftdef';
 

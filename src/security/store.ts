@@ -1,7 +1,7 @@
 // Changes to the guards and their cells; the callers save once afterwards.
 import { uid } from '../shell/helpers';
 import { S } from '../shell/state';
-import type { Guard } from '../shell/types';
+import type { Guard } from './guard-types';
 import { guardById, sKey } from './shifts';
 
 export interface GuardFields { name: string; job: string; note: string }

@@ -1,6 +1,8 @@
-// Start-up, in order: state, tap handler, inspection handle, first redraw, baseline, sync, offline cache.
+// Start-up, in order: state, tap handler, first redraw; then, once that frame is painted, the
+// baseline, sync, offline cache and the inspection handle (whose presence tells that the start ran).
 // The composition root calls it once the registers and the sync layer have plugged in.
 import './frame-actions';
+import { afterFirstPaint } from './first-paint';
 import { publishHandle } from './handle';
 import type { SeedPerson } from './roster';
 import { render } from './render';
@@ -12,9 +14,11 @@ export function startApp(): void {
   const roster = (window as unknown as { ROSTER?: SeedPerson[] }).ROSTER;
   setState(loadState(roster));
   installTapHandler();
-  publishHandle();
   render();
-  SEAMS.takeBaseline();
-  SEAMS.startSync();
-  SEAMS.registerCache();
+  afterFirstPaint(() => {
+    SEAMS.takeBaseline();
+    SEAMS.startSync();
+    SEAMS.registerCache();
+    publishHandle();
+  });
 }

@@ -1,5 +1,6 @@
 // The one tap handler: nearest control with an action, the role gates, then exactly one branch.
 import { actionHandler } from './actions';
+import { runStartWork } from './first-paint';
 import { byId, closeSheet, toast } from './frame';
 import { tapGate } from './gates';
 
@@ -9,6 +10,7 @@ function isDisabled(el: HTMLElement): boolean {
 
 export function handleTap(target: EventTarget | null): void {
   if (!(target instanceof Element)) return;
+  runStartWork();
   const el = target.closest<HTMLElement>('[data-act]');
   if (!el || isDisabled(el)) return;
   const act = el.dataset.act ?? '';

@@ -167,6 +167,9 @@ export const REF_FIELDS: readonly string[] = [
   ...LISTS.flatMap((l) => Object.keys(l.refs ?? {})),
 ];
 
+/** Fields of an op's patch that list record ids (an order). */
+export const ID_LIST_FIELDS: readonly string[] = ofKind('order').map((o) => o.idsField);
+
 /** Whether a role's saves send this collection's changes. */
 export const sentByRole = (c: SharedColl, role: Role): boolean => !c.sentBy || c.sentBy.includes(role);
 

@@ -1,6 +1,6 @@
 // The durable write queue and its flush: ops wait in storage, oldest first, until the server has taken them.
 import { readKey, removeKey, writeKey } from '../shell/storage';
-import { REF_FIELDS } from './collections';
+import { ID_LIST_FIELDS, REF_FIELDS } from './collections';
 import type { ApiBody, ApiResult, FlushHooks, FlushOutcome, NewWriteOp, WriteOp } from './types';
 
 export const QUEUE_KEY = 'club-queue';
@@ -151,11 +151,11 @@ export function createQueue(deps: QueueDeps): WriteQueue {
         const body = op[key];
         if (!body) continue;
         const refs = REF_FIELDS.filter((f) => body[f] === phoneId);
-        const inIds = Array.isArray(body.ids) && body.ids.includes(phoneId);
-        if (!refs.length && !inIds) continue;
+        const lists = ID_LIST_FIELDS.filter((f) => Array.isArray(body[f]) && (body[f] as unknown[]).includes(phoneId));
+        if (!refs.length && !lists.length) continue;
         const b = { ...body };
         for (const f of refs) b[f] = serverId;
-        if (inIds) b.ids = (body.ids as unknown[]).map(swap);
+        for (const f of lists) b[f] = (body[f] as unknown[]).map(swap);
         next[key] = b;
         touched = true;
       }

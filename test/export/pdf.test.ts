@@ -241,6 +241,7 @@ describe('every print document', () => {
     ['minutes', 1, PORTRAIT],
     ['rents', 1, PORTRAIT],
     ['alerts', 1, PORTRAIT],
+    ['payments', 1, PORTRAIT],
   ];
 
   it.each(KEYS)('%s: a PDF that qpdf passes, of the right pages, looking as its reference', async (key, pages, size) => {
@@ -354,6 +355,6 @@ describe('failures and bad input', () => {
 
 it('keeps references only for the documents it compares', () => {
   if (!existsSync(REFS)) return;
-  const known = ['sheet', 'security', 'staff', 'minutes', 'rents', 'alerts', 'letters', 'letters-photo'];
+  const known = ['sheet', 'security', 'staff', 'minutes', 'rents', 'alerts', 'payments', 'letters', 'letters-photo'];
   for (const f of readdirSync(REFS)) expect(known).toContain(f.replace(/\.pgm\.gz$/, ''));
 });

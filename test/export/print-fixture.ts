@@ -55,7 +55,11 @@ export function printFixture(): AppState {
       { id: 'a2', title: 'تأمين المبنى', kind: 'تأمين', note: '', repeat: 'once', date: '2099-01-15', wd: 0, mMode: '', mDay: 1, nth: 1, yMonth: 1, yDay: 1, action: 'دفع القسط', offset: 0, lead: 14 },
       { id: 'a3', title: 'اجتماع بدون ميعاد', kind: 'اجتماع', note: '', repeat: 'once', date: '', wd: 0, mMode: '', mDay: 1, nth: 1, yMonth: 1, yDay: 1, action: '', offset: 0, lead: 0 },
     ],
-    payments: [],
+    payments: [
+      { id: 'p1', member: '1043', name: 'حسام الدين مصطفى', amount: 1250, year: '2025', date: '2025-04-02', method: 'cash', staff: 'منى', note: '', receipt: '9', pid: 'x1' },
+      { id: 'p2', member: '2210', name: 'نادية سليمان', amount: 2500.5, year: '2025', date: '2025-04-02', method: 'wallet', staff: 'كريم', note: '', receipt: '10', pid: 'x2', reversed: true },
+      { id: 'p3', member: '877', name: 'شريف عادل', amount: 900, year: '2024', date: '2025-03-28', method: 'bank', staff: 'منى', note: '', receipt: '7', pid: 'x3' },
+    ],
     security: guards,
     shifts: { '2025-04': shifts },
     shiftDef: { count: 3, times: ['8-4', '4-12', '12-8'], fixed: true },

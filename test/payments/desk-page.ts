@@ -17,11 +17,16 @@ const script = (srv: RunningServer, args: string[]) =>
   run(process.execPath, ['--import', 'tsx', ...args], { env: { ...process.env, TOLVANI_DATA: srv.dataDir } });
 
 /** Sets the server up, imports the example list and sets the desk's and the accounts codes. */
+/** Two admin scripts start under tsx: a slow start on a busy machine is no fault. */
+export const PREPARE_MS = 180_000;
+
 export async function prepareServer(srv: RunningServer, csv = 'server/ledger/members-example.csv'): Promise<string> {
   const admin = (await apiCall(srv.url, 'setup', { passcode: ADMIN, state: {} })).body.token as string;
-  await script(srv, ['server/admin/members.ts', 'import', csv]);
-  await script(srv, ['server/admin/code.ts', 'member', MEMBER]);
-  await apiCall(srv.url, 'rolepass', { role: 'money', passcode: MONEY }, admin);
+  await Promise.all([
+    script(srv, ['server/admin/members.ts', 'import', csv]),
+    script(srv, ['server/admin/code.ts', 'member', MEMBER]),
+    apiCall(srv.url, 'rolepass', { role: 'money', passcode: MONEY }, admin),
+  ]);
   return admin;
 }
 

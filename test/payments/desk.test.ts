@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverState } from '../helpers/api';
 import { launch } from '../helpers/browser';
 import { startServer, type RunningServer } from '../helpers/server';
-import { ADMIN, MEMBER, fillPay, ledgerPayments, panel, phoneWith, prepareServer, record, searchFor, toastText } from './desk-page';
+import { ADMIN, MEMBER, PREPARE_MS, fillPay, ledgerPayments, panel, phoneWith, prepareServer, record, searchFor, toastText } from './desk-page';
 
 let srv: RunningServer;
 let browser: Browser;
@@ -30,7 +30,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'list.csv'), LIST);
   [srv, browser] = await Promise.all([startServer(), launch()]);
   admin = await prepareServer(srv, join(dir, 'list.csv'));
-});
+}, PREPARE_MS);
 afterAll(async () => {
   await browser?.close();
   await srv?.stop();

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiCall, serverState, tokenFor } from '../helpers/api';
 import { launch, openApp, phoneContext, watchErrors } from '../helpers/browser';
 import { startServer, type RunningServer } from '../helpers/server';
+import { FIELD_MAX } from '../../src/shell/limits-rules';
 import { HOSTILE as H, HOSTILE_MARKS } from './hostile-texts';
 
 const ADMIN = '4321';
@@ -17,15 +18,18 @@ const ALL_DAYS = [0, 1, 2, 3, 4, 5, 6];
 interface Person { id: string; name: string; job: string; cat: string }
 interface Guard { id: string; name: string; job: string; note: string }
 
+/** The long hostile text, as long as the field takes. */
+const longest = (max: number): string => H.long.slice(0, max);
+
 const STAFF_TEXTS: Omit<Person, 'id'>[] = [
   { name: H.img, job: H.svg, cat: H.bidi },
-  { name: H.long, job: H.attr, cat: H.script },
+  { name: longest(FIELD_MAX.staff.name), job: H.attr, cat: H.script },
   { name: H.bidi, job: H.template, cat: H.js },
-  { name: H.entities, job: H.long, cat: H.entities + H.img },
+  { name: H.entities, job: longest(FIELD_MAX.staff.job), cat: H.entities + H.img },
 ];
 const GUARD_TEXTS: Omit<Guard, 'id'>[] = [
-  { name: H.script, job: H.js, note: H.long },
-  { name: H.long, job: H.entities, note: H.attr },
+  { name: H.script, job: H.js, note: longest(FIELD_MAX.security.note) },
+  { name: longest(FIELD_MAX.security.name), job: H.entities, note: H.attr },
   { name: H.svg, job: H.img, note: H.template },
 ];
 const TIMES = [H.svg, H.bidi, H.template];
@@ -120,6 +124,7 @@ describe('hostile texts from another phone', () => {
     const refused: Array<[Record<string, unknown>, string]> = [
       [mark(staff[0]!.id, DAY, '<i>xx</i>'), 'patch.value is too long'],
       [{ coll: 'shiftdef', patch: { count: 3, times: [H.long, '', ''] } }, 'patch.times[0] is too long'],
+      [{ coll: 'staff', id: 'st1', patch: { ...firstStaff, name: H.long } }, `patch.name is too long (at most ${FIELD_MAX.staff.name} characters)`],
     ];
     for (const [body, error] of refused) {
       const r = await apiCall(srv.url, 'update', body, token);

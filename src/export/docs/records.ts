@@ -1,6 +1,8 @@
 // Rows of the register workbooks that read only the state: receipts, minutes, rents and alerts.
 import { iso } from '../../shell/helpers';
-import type { Alert, AppState, Meeting, Payment, Rents } from '../../shell/types';
+import type { AppState } from '../../shell/types';
+import type { Alert, Meeting, Rents } from '../../records/record-types';
+import type { Payment } from '../../payments/payment-types';
 import { byUrgency, leadOf, repeatLabel } from '../../records/alert-rules';
 import { num, round2 } from '../../records/rent-rules';
 import { payMethodAr } from '../../payments/format';

@@ -5,7 +5,7 @@ import { S } from '../../shell/state';
 import { V } from '../../shell/view';
 import type { PrintDoc } from '../print-doc';
 import { securityPrintDoc, sheetPrintDoc } from './month-sheets';
-import { alertsPrintDoc, minutesPrintDoc, rentsPrintDoc, staffPrintDoc } from './registers';
+import { alertsPrintDoc, minutesPrintDoc, paymentsPrintDoc, rentsPrintDoc, staffPrintDoc } from './registers';
 
 export const PRINT_DOCS: Readonly<Record<string, () => PrintDoc>> = {
   sheet: () => sheetPrintDoc(S, { y: V.cal.y, m: V.cal.m, cat: V.catFilter }),
@@ -14,10 +14,19 @@ export const PRINT_DOCS: Readonly<Record<string, () => PrintDoc>> = {
   minutes: () => minutesPrintDoc(S),
   rents: () => rentsPrintDoc(S, uid),
   alerts: () => alertsPrintDoc(S, new Date()),
+  payments: () => paymentsPrintDoc(S),
 };
 
 /** The document of an export key, with its `meta` not yet set; none for a key without one. */
 export const pdfDocs = (key: string): PrintDoc | undefined =>
   Object.prototype.hasOwnProperty.call(PRINT_DOCS, key) ? PRINT_DOCS[key]!() : undefined;
 
-extendHandle({}, { pdfDocs });
+type Builder = { build?: (doc: PrintDoc, opts?: object) => Promise<Uint8Array> };
+
+/** The PDF of a print document, as the export makes it. */
+function pdfBuild(doc: PrintDoc, opts?: object): Promise<Uint8Array> {
+  const b = (window as unknown as { PDFEXPORT?: Builder }).PDFEXPORT;
+  return b?.build ? b.build(doc, opts) : Promise.reject(new Error('no PDF builder'));
+}
+
+extendHandle({}, { pdfDocs, pdfBuild });

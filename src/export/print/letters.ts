@@ -1,5 +1,5 @@
 // The letters of the shown list, then a page for each of their photos that this phone holds.
-import type { Letter } from '../../shell/types';
+import type { Letter } from '../../records/record-types';
 import type { PrintDoc, PrintImage } from '../print-doc';
 import { asText, cell } from './cells';
 

@@ -1,9 +1,10 @@
 // The print documents of a small fixture state: what each register prints, and the edge cases that matter.
 import { describe, expect, it } from 'vitest';
-import type { AppState, Letter } from '../../shell/types';
+import type { AppState } from '../../shell/types';
+import type { Letter } from '../../records/record-types';
 import { lettersPrintDoc } from './letters';
 import { securityPrintDoc, sheetPrintDoc } from './month-sheets';
-import { alertsPrintDoc, minutesPrintDoc, rentsPrintDoc, staffPrintDoc } from './registers';
+import { alertsPrintDoc, minutesPrintDoc, paymentsPrintDoc, rentsPrintDoc, staffPrintDoc } from './registers';
 
 function state(): AppState {
   return {
@@ -146,6 +147,30 @@ describe('list documents', () => {
       ['اجتماع الجمعية', 'اجتماع', 'مرة واحدة', '2025-04-20', '', 'خلال 5 يوم', ''],
       ['رخصة الحمام', 'رخصة', 'مرة واحدة', '2025-05-01', 'تجديد', 'لازم تجديد خلال 16 يوم', ''],
       ['بدون تاريخ', '', 'مرة واحدة', '', '', 'بدون تاريخ', 'ملاحظة'],
+    ]);
+  });
+});
+
+describe('receipts', () => {
+  it('orders by date then receipt as text, keeps ties in stored order, and names methods and states', () => {
+    const s = state();
+    const pay = (id: string, date: string, receipt: unknown, over: Record<string, unknown> = {}) =>
+      ({ id, member: 1043, name: 'عضو', amount: 1250.5, year: 2025, date, method: 'cash', staff: 'منى', note: 'سر', receipt, pid: id, ...over }) as unknown as AppState['payments'][number];
+    s.payments = [
+      pay('p1', '2025-04-02', '9'),
+      pay('p2', '2025-04-02', '10', { method: 'wallet', reversed: true }),
+      pay('p3', '2025-04-01', '77', { method: 'cheque', amount: undefined }),
+      pay('p4', '', undefined, { method: undefined, name: undefined }),
+      pay('p5', '2025-04-02', '10', { method: 'bank', amount: '3000' }),
+    ];
+    const doc = paymentsPrintDoc(s);
+    expect(doc).toMatchObject({ title: 'سجل الإيصالات', subtitle: 'عدد الإيصالات 5', file: 'سجل-الإيصالات.pdf' });
+    expect(doc.rows).toEqual([
+      ['', '', '1043', '', '1,250.5', 2025, 'نقدي', 'منى', 'مسجل'],
+      ['77', '2025-04-01', '1043', 'عضو', '0', 2025, 'cheque', 'منى', 'مسجل'],
+      ['10', '2025-04-02', '1043', 'عضو', '1,250.5', 2025, 'محفظة إلكترونية', 'منى', 'متراجع عنه'],
+      ['10', '2025-04-02', '1043', 'عضو', '3,000', 2025, 'تحويل بنكي', 'منى', 'مسجل'],
+      ['9', '2025-04-02', '1043', 'عضو', '1,250.5', 2025, 'نقدي', 'منى', 'مسجل'],
     ]);
   });
 });

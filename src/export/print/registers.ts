@@ -1,9 +1,12 @@
 // The list documents of the staff, the minutes, the rents and the alerts: portrait, one table each.
 import { iso, daysLabel } from '../../shell/helpers';
-import type { AppState, Meeting } from '../../shell/types';
+import type { AppState } from '../../shell/types';
+import type { Meeting } from '../../records/record-types';
 import { byUrgency, repeatLabel } from '../../records/alert-rules';
-import { eg, num, rentSeed, round2 } from '../../records/rent-rules';
-import type { PrintCell, PrintDoc } from '../print-doc';
+import { eg, rentSeed, round2 } from '../../records/rent-rules';
+import { money } from '../../payments/format';
+import type { PrintDoc } from '../print-doc';
+import { minutesRows, paymentsRows, rentsRows } from '../docs/records';
 import { cell } from './cells';
 
 const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as T[]) : []);
@@ -21,42 +24,22 @@ export function staffPrintDoc(s: AppState): PrintDoc {
 }
 
 export function minutesPrintDoc(s: AppState): PrintDoc {
-  const meetings = listOf<Meeting>(s.meetings);
-  const rows: PrintCell[][] = [];
-  for (const mt of meetings) {
-    const head = [cell(mt.date), cell(mt.title)];
-    const decisions = listOf<Meeting['decisions'][number]>(mt.decisions);
-    if (!decisions.length) rows.push([...head, '', '', '']);
-    for (const d of decisions) rows.push([...head, cell(d.text), cell(d.owner), cell(d.status)]);
-  }
   return {
     title: 'المحاضر والقرارات',
-    subtitle: `العدد ${meetings.length} محضر`,
+    subtitle: `العدد ${listOf<Meeting>(s.meetings).length} محضر`,
     columns: ['التاريخ', 'المحضر', 'القرار', 'من المسؤول', 'الحالة'],
     widths: [0.12, 0.24, 0.38, 0.14, 0.12],
-    rows,
+    rows: minutesRows(s).map((r) => r.map(cell)),
     file: 'المحاضر.pdf',
   };
 }
 
 /** Every rent line of every month, oldest month first; makes sure the rents record exists first. */
 export function rentsPrintDoc(s: AppState, newId: () => string): PrintDoc {
-  const rents = (s.rents = rentSeed(s.rents, newId));
-  const names = new Map(listOf<{ id: unknown; name: unknown }>(rents.tenants).map((t) => [t.id, t.name]));
-  const lines = listOf<(typeof rents.lines)[number]>(rents.lines)
-    .map((l, i) => ({ l, i, month: String(l.month ?? '') }))
-    .sort((a, b) => (a.month < b.month ? -1 : a.month > b.month ? 1 : a.i - b.i))
-    .map((x) => x.l);
-  let due = 0;
-  let paid = 0;
-  const rows = lines.map((l) => {
-    const d = num(l.due);
-    const p = num(l.paid);
-    due += d;
-    paid += p;
-    // computed amounts to hundredths: 100.1 - 50 prints 50.1
-    return [cell(names.get(l.tenantId)), cell(l.month), d, p, round2(d - p), cell(l.date), cell(l.note)];
-  });
+  const rows = rentsRows((s.rents = rentSeed(s.rents, newId))).map((r) => r.map(cell));
+  // the due and paid columns hold numbers read by num
+  const due = round2(rows.reduce((t, r) => t + Number(r[2]), 0));
+  const paid = round2(rows.reduce((t, r) => t + Number(r[3]), 0));
   const rest = round2(due - paid);
   return {
     title: 'الإيجارات',
@@ -85,5 +68,19 @@ export function alertsPrintDoc(s: AppState, today: Date): PrintDoc {
     widths: [0.22, 0.09, 0.16, 0.11, 0.18, 0.13, 0.11],
     rows,
     file: 'التنبيهات.pdf',
+  };
+}
+
+/** The receipts recorded on this phone, by date then receipt number, both compared as text. */
+export function paymentsPrintDoc(s: AppState): PrintDoc {
+  // the workbook's rows without the notes, the amount written with its thousands
+  const rows = paymentsRows(s).map((r) => [...r.slice(0, 4), money(r[4]), ...r.slice(5, 9)].map(cell));
+  return {
+    title: 'سجل الإيصالات',
+    subtitle: `عدد الإيصالات ${rows.length}`,
+    columns: ['رقم الإيصال', 'التاريخ', 'رقم العضوية', 'الاسم', 'المبلغ', 'سنة العضوية', 'طريقة الدفع', 'الموظف', 'الحالة'],
+    widths: [0.13, 0.11, 0.11, 0.21, 0.09, 0.09, 0.11, 0.09, 0.06],
+    rows,
+    file: 'سجل-الإيصالات.pdf',
   };
 }

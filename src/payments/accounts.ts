@@ -1,0 +1,69 @@
+// The accounts screen: the month's rents read-only, and the receipts log with a sheet that records
+// a membership payment through the desk's own record action.
+import { registerActions } from '../shell/actions';
+import { openSheet } from '../shell/frame';
+import { esc, iso, uid } from '../shell/helpers';
+import { readKey } from '../shell/storage';
+import { registerScreen } from '../shell/screens';
+import { S } from '../shell/state';
+import { monthLabel } from '../shell/calendar-rules';
+import { RENT_VIEW } from '../records/rent-month';
+import { eg, monthTotals, rentSeed, tenantMonth, yearTotals } from '../records/rent-rules';
+import { payButton, STAFF_NAME_KEY } from './desk';
+import { PAY_METHODS } from './format';
+import { payRows } from './pay-log';
+
+declare const __TOLVANI_MONEY_REC__: boolean | undefined;
+/** Build setting: the accounts role may record membership payments (on unless the build turns it off). */
+export const MONEY_REC = typeof __TOLVANI_MONEY_REC__ === 'boolean' ? __TOLVANI_MONEY_REC__ : true;
+
+const figure = (value: number, label: string, warn = false): string =>
+  `<div class="acc-fig"><b${warn ? ' class="warn"' : ''}>${esc(eg(value))}</b><small>${label}</small></div>`;
+
+export function renderAccounts(): string {
+  const rents = rentSeed(S.rents, uid);
+  S.rents = rents;
+  const month = RENT_VIEW.RMONTH;
+  const m = monthTotals(rents, month);
+  const y = yearTotals(rents, month.slice(0, 4));
+  const rest = m.due - m.paid;
+  let h = `<div class="mbar">
+<button type="button" data-act="rprev" aria-label="الشهر السابق">‹</button>
+<div class="mt"><b>${esc(monthLabel(month))}</b></div>
+<button type="button" data-act="rnext" aria-label="الشهر التالي">›</button>
+</div>`;
+  h += `<div class="card acc-figs">${figure(m.due, 'المستحق')}${figure(m.paid, 'المدفوع')}${figure(rest, 'المتبقي', rest > 0)}</div>`;
+  h += `<p class="note acc-year">السنة ${esc(month.slice(0, 4))}: مستحق ${esc(eg(y.due))} · مدفوع ${esc(eg(y.paid))} · متبقي ${esc(eg(y.due - y.paid))}</p>`;
+  h += `<h3 class="acc-h">الإيجارات <small>${rents.tenants.length} مستأجر</small></h3>`;
+  if (!rents.tenants.length) h += '<p class="note">مفيش مستأجرين مسجلين لسه.</p>';
+  for (const t of rents.tenants) {
+    const f = tenantMonth(rents, t, month);
+    const date = f.line?.date ? ` · <bdi dir="ltr">${esc(f.line.date)}</bdi>` : '';
+    h += `<div class="card acc-tenant"><div class="acc-t-top"><div><b><bdi>${esc(t.name)}</bdi></b>`
+      + `<small>مستحق ${esc(eg(f.due))} · مدفوع ${esc(eg(f.paid))}${date}</small></div>`
+      + `<span class="badge tone-${f.tone}">${esc(f.status)}</span></div>`
+      + `<div class="acc-t-rest">${f.due > 0 ? `متبقي ${esc(eg(f.rest))}` : 'مفيش إيجار محدد'}</div></div>`;
+  }
+  h += `<h3 class="acc-h">المدفوعات <small>${S.payments.length} إيصال</small></h3>`;
+  if (MONEY_REC) h += '<button type="button" class="btn primary wide acc-rec" data-act="payForm">+ تسجيل دفعة عضوية</button>';
+  return h + `<div class="card acc-rows">${payRows()}</div>`;
+}
+
+function payForm(): void {
+  if (!MONEY_REC) return;
+  const methods = PAY_METHODS.map(([k, l]) => `<option value="${k}"${k === 'cash' ? ' selected' : ''}>${l}</option>`).join('');
+  openSheet(`<h2 class="sh-title">تسجيل دفعة عضوية</h2>
+<p class="sh-sub">رقم العضوية والمبلغ من دفتر النادي. رقم الإيصال مطلوب.</p>
+<label class="field"><span>رقم العضوية</span><input id="mNum" type="text" inputmode="numeric" autocomplete="off"></label>
+<label class="field"><span>المبلغ (جنيه)</span><input id="mAmount" type="number" inputmode="decimal"></label>
+<label class="field"><span>السنة</span><input id="mYear" type="number" value="${new Date().getFullYear()}"></label>
+<label class="field"><span>طريقة الدفع</span><select id="mMethod">${methods}</select></label>
+<label class="field"><span>الموظف اللي استلم</span><input id="mStaff" type="text" value="${esc(readKey(STAFF_NAME_KEY) ?? '')}"></label>
+<label class="field"><span>رقم الإيصال</span><input id="mReceipt" type="text" inputmode="numeric"></label>
+<label class="field"><span>التاريخ</span><input id="mDate" type="date" value="${iso(new Date())}"></label>
+<label class="field"><span>ملاحظات</span><input id="mNote" type="text"></label>
+<div class="btn-row">${payButton()}<button type="button" class="btn" data-act="close">إلغاء</button></div>`);
+}
+
+registerActions({ payForm });
+registerScreen('money', { build: renderAccounts });
