@@ -5,15 +5,15 @@
 // - the change half alone on the five-year state, with no change and after a one-cell edit, against a
 //   bare JSON.stringify of the state;
 // - the first painted sheet in a fresh browser context with a token, at 20 staff and on the
-//   five-year state: from navigation to the first contentful paint, which must come after the cells
-//   are in place (the scripts hold the first frame).
+//   five-year state: from navigation to the paint of the first frame, which must come after the
+//   cells are in place (the scripts hold the first frame), and to that frame's presentation.
 // The machine is shared with other engineers running tests, so every figure is a median of many runs.
 import { build } from 'esbuild';
 import type { Browser } from 'playwright-core';
 import { apiCall } from '../test/helpers/api';
 import { launch, openApp, phoneContext, seedStorage } from '../test/helpers/browser';
 import { startServer, type RunningServer } from '../test/helpers/server';
-import { fiveYearState, yearsOfMarks } from './fixtures';
+import { fiveYearState, median, yearsOfMarks } from './fixtures';
 
 const TAPS = 30;
 const CHANGE_RUNS = 30;
@@ -81,10 +81,12 @@ async function changeFigures(browser: Browser): Promise<{ none: number; one: num
   const probe = await build({
     stdin: {
       contents: `
-        import { S, setState } from './src/shell/state';
-        import { setMFor } from './src/attendance/marks';
+        import { S, setState, takeWrittenParts, writeState } from './src/shell/state';
+        import { writeMark } from './src/attendance/marks';
         import { rememberSnap, takeChanges } from './src/sync/baseline';
-        window.__probe = { S: () => S, setState, setMFor, rememberSnap, takeChanges };`,
+        // the change half as a save runs it: after the local half, from the pieces it wrote
+        const changeHalf = () => takeChanges('admin', takeWrittenParts());
+        window.__probe = { S: () => S, setState, writeMark, writeState, rememberSnap, changeHalf };`,
       resolveDir: process.cwd(),
       loader: 'ts',
     },
@@ -104,13 +106,15 @@ async function changeFigures(browser: Browser): Promise<{ none: number; one: num
       const [y, m] = Object.keys(P.S().marks)[0].split('-').map(Number);
       const staffId = P.S().staff[0].id;
       for (let i = 0; i < ${CHANGE_RUNS}; i++) {
+        P.writeState();
         let t0 = performance.now();
-        if (P.takeChanges('admin').length !== 0) throw new Error('expected no op');
+        if (P.changeHalf().length !== 0) throw new Error('expected no op');
         none.push(performance.now() - t0);
-        // the edit as the picker makes it; its save is the local half only here (no sync layer)
-        P.setMFor(y, m - 1, staffId, 1, i % 2 ? 'ح' : 'غ');
+        // the edit as the picker makes it, then its local half
+        P.writeMark(y, m - 1, staffId, 1, i % 2 ? 'ح' : 'غ');
+        P.writeState();
         t0 = performance.now();
-        const ops = P.takeChanges('admin');
+        const ops = P.changeHalf();
         one.push(performance.now() - t0);
         if (ops.length !== 1) throw new Error('expected one op, got ' + ops.length);
         t0 = performance.now(); JSON.stringify(P.S()); str.push(performance.now() - t0);
@@ -123,9 +127,10 @@ async function changeFigures(browser: Browser): Promise<{ none: number; one: num
 }
 
 /** Navigation to the frame after the sheet's cells are in place, in a fresh context each run. */
-async function paintFigure(browser: Browser, state: unknown): Promise<number> {
+async function paintFigure(browser: Browser, state: unknown): Promise<{ painted: number; shown: number }> {
   const { srv, token } = await joined(state);
   const times: number[] = [];
+  const shown: number[] = [];
   try {
     for (let i = 0; i < PAINT_RUNS; i++) {
       const ctx = await phoneContext(browser);
@@ -146,18 +151,21 @@ async function paintFigure(browser: Browser, state: unknown): Promise<number> {
       // the first paint, counted only when the cells were in place before it
       const t = (await page.waitForFunction(`(() => {
         const fcp = performance.getEntriesByName('first-contentful-paint')[0];
-        return fcp && window.__cells !== undefined ? (fcp.startTime >= window.__cells ? fcp.startTime : -1) : 0;
-      })()`).then((h) => h.jsonValue())) as number;
-      if (t < 0) throw new Error('a frame was painted before the cells were in place');
-      times.push(t);
+        if (!fcp || window.__cells === undefined) return 0;
+        // the time of the frame's own paint where the browser tells it, else its presentation
+        const at = typeof fcp.paintTime === 'number' ? fcp.paintTime : fcp.startTime;
+        return at >= window.__cells ? [at, fcp.startTime] : -1;
+      })()`).then((h) => h.jsonValue())) as [number, number] | -1;
+      if (t === -1) throw new Error('a frame was painted before the cells were in place');
+      times.push(t[0]);
+      shown.push(t[1]);
       await ctx.close();
     }
   } finally {
     await srv.stop();
   }
   // the first run also fills the server's compressed copies; the median leaves it out of weight
-  const s = [...times].sort((a, b) => a - b);
-  return s[s.length >> 1]!;
+  return { painted: median(times), shown: median(shown) };
 }
 
 const browser = await launch();
@@ -175,8 +183,12 @@ try {
   const ch = await changeFigures(browser);
   rows.push({ work: 'change half, five-year state, no change', ms: ch.none, floorName: 'JSON.stringify', floor: ch.str });
   rows.push({ work: 'change half, five-year state, one cell', ms: ch.one, floorName: 'JSON.stringify', floor: ch.str, target: 0.3 * ch.str });
-  rows.push({ work: 'first painted sheet, fresh browser, 20 staff, token', ms: await paintFigure(browser, small), floorName: 'budget', floor: 100, target: 100 });
-  rows.push({ work: 'first painted sheet, fresh browser, five-year state', ms: await paintFigure(browser, five), floorName: 'budget', floor: 150, target: 150 });
+  const p20 = await paintFigure(browser, small);
+  rows.push({ work: 'first painted sheet, fresh browser, 20 staff, token', ms: p20.painted, floorName: 'budget', floor: 100, target: 100 });
+  rows.push({ work: '  the same frame presented on screen', ms: p20.shown, floorName: 'budget', floor: 100 });
+  const p5 = await paintFigure(browser, five);
+  rows.push({ work: 'first painted sheet, fresh browser, five-year state', ms: p5.painted, floorName: 'budget', floor: 150, target: 150 });
+  rows.push({ work: '  the same frame presented on screen', ms: p5.shown, floorName: 'budget', floor: 150 });
 
   console.log(`stored text: 20 staff ${(t20.size / 1e6).toFixed(2)} M, 200 staff ${(t200.size / 1e6).toFixed(2)} M, five-year ${(t5.size / 1e6).toFixed(2)} M characters`);
   console.log(`medians of ${TAPS} taps, ${CHANGE_RUNS} change halves and ${PAINT_RUNS} first paints, on a machine shared with other engineers' tests`);

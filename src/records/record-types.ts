@@ -1,7 +1,7 @@
 // The records register's record types: letters and parties, minutes, rents and alerts, and where they sit in the state.
 
 export interface Letter {
-  id: string; dir: string; num: string; date: string; subject: string; cat: string; party: string;
+  id: string; dir: string; num: number | string; date: string; subject: string; cat: string; party: string;
   status: string; notes: string; imgId?: string; imgW?: number; imgH?: number; [k: string]: unknown;
 }
 export interface Decision { id: string; text: string; owner: string; status: string; [k: string]: unknown }

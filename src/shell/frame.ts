@@ -22,8 +22,23 @@ export function closeSheet(): void {
 export const sheetOpen = (): boolean => !byId('sheet').hidden;
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
+/** A failure toast shown in this turn of the event loop: a later plain toast of the same turn gives way. */
+let failureHeld = false;
 
 export function toast(msg: string): void {
+  if (failureHeld) return;
+  show(msg);
+}
+
+/** A failure (the phone could not store something): it stays in front of any success toast of the same tap. */
+export function toastFailure(msg: string): void {
+  show(msg);
+  if (failureHeld) return;
+  failureHeld = true;
+  setTimeout(() => { failureHeld = false; }, 0);
+}
+
+function show(msg: string): void {
   const t = byId('toast');
   t.textContent = msg;
   t.hidden = false;

@@ -1,6 +1,7 @@
 // The one state record: made, loaded and repaired at start, written whole on every save.
 import { catOf, defDays, uid } from './helpers';
 import type { SeedPerson } from './roster';
+import { stateText, type StateParts } from './state-text';
 import { readKey, STATE_KEY, writeKey } from './storage';
 import type { AppState, Staff } from './types';
 
@@ -85,9 +86,20 @@ export function setState(s: AppState): void {
   S = s;
 }
 
+let WRITTEN: StateParts | null = null;
+
 /** Writes the whole record; false when storage refused it. */
 export function writeState(): boolean {
-  return writeKey(STATE_KEY, JSON.stringify(S));
+  const { text, parts } = stateText(S);
+  WRITTEN = parts;
+  return writeKey(STATE_KEY, text);
+}
+
+/** The pieces of the text a save just wrote, for its change half; taken once, so never stale. */
+export function takeWrittenParts(): StateParts | null {
+  const parts = WRITTEN;
+  WRITTEN = null;
+  return parts;
 }
 
 export const staffById = (id: unknown): Staff | undefined => S.staff.find((p) => p.id === id);

@@ -1,19 +1,30 @@
 // The baseline snapshot, the ops since it, and the swap of phone ids for the server's.
-import { toast } from '../shell/frame';
+import { toast, toastFailure } from '../shell/frame';
+import { noteIdSwap } from '../shell/ids';
 import { currentRole, type Role } from '../shell/roles';
 import { S, SAVE_FAILED, writeState } from '../shell/state';
+import { stateText, type StateParts } from '../shell/state-text';
 import type { AppState } from '../shell/types';
 import { diffSnaps, type NewOp } from './diff';
 import { sync } from './layer';
 import { atPath, GRIDS, LISTS, nestedOf } from './collections';
-import { takeSnap, type Snap } from './snapshot';
+import { takeSnap, takeSnapSince, type Snap } from './snapshot';
 
 const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 let BASE: Snap | null = null;
+/** The stored texts of the state's pieces that BASE was taken from. */
+let BASE_PARTS: StateParts | null = null;
+
+/** The snapshot of the state as it is, re-serialising only the pieces whose text changed since BASE. */
+function snapNow(parts: StateParts): Snap {
+  return BASE && BASE_PARTS ? takeSnapSince(S, BASE, BASE_PARTS, parts) : takeSnap(S);
+}
 
 export function rememberSnap(): void {
-  BASE = takeSnap(S);
+  const { parts } = stateText(S);
+  BASE = snapNow(parts);
+  BASE_PARTS = parts;
 }
 
 export const hasBaseline = (): boolean => BASE !== null;
@@ -21,21 +32,27 @@ export const hasBaseline = (): boolean => BASE !== null;
 /** The lock empties the phone's data: nothing of it may be read as a change later. */
 export function forgetSnap(): void {
   BASE = null;
+  BASE_PARTS = null;
 }
 
 /** Queues ops; an op the stored queue could not take is still sent (the layer keeps it in memory). */
 export function queueOps(ops: NewOp[]): void {
   let stored = true;
   for (const op of ops) if (!sync().queue(op)) stored = false;
-  if (!stored) toast(SAVE_FAILED);
+  if (!stored) toastFailure(SAVE_FAILED);
 }
 
-/** The ops for every difference since the baseline, under a role; the baseline moves on. */
-export function takeChanges(role: Role = currentRole()): NewOp[] {
+/**
+ * The ops for every difference since the baseline, under a role; the baseline moves on. `written`
+ * are the pieces of the text a save has just stored of the state as it is now.
+ */
+export function takeChanges(role: Role = currentRole(), written: StateParts | null = null): NewOp[] {
   if (!BASE) return [];
-  const cur = takeSnap(S);
+  const parts = written ?? stateText(S).parts;
+  const cur = snapNow(parts);
   const ops = diffSnaps(BASE, cur, role);
   BASE = cur;
+  BASE_PARTS = parts;
   return ops;
 }
 
@@ -81,4 +98,5 @@ export function remapId(from: string, to: string): void {
   }
   rememberSnap();
   writeState();
+  noteIdSwap(from, to);
 }

@@ -2,10 +2,12 @@
 import { queueOps, takeChanges, hasBaseline } from './baseline';
 import { flushNow, setNet } from './driver';
 import { SESSION } from './session';
+import { currentRole } from '../shell/roles';
+import { takeWrittenParts } from '../shell/state';
 
 export function changeHalf(): void {
   if (!SESSION.SHARED || !hasBaseline()) return;
-  const ops = takeChanges();
+  const ops = takeChanges(currentRole(), takeWrittenParts());
   if (!ops.length) return;
   queueOps(ops);
   setNet('pending');

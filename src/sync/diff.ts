@@ -14,7 +14,10 @@ const withoutId = (p: Rec): Rec => {
   return rest;
 };
 
+// A part of the current snapshot that is the baseline's own object is unchanged: nothing to walk.
+
 function diffFlat(coll: string, base: CollSnap, cur: CollSnap, ops: NewOp[]): void {
+  if (base === cur) return;
   for (const id of cur.ids) {
     const t = cur.text.get(id)!;
     const b = base.text.get(id);
@@ -26,6 +29,7 @@ function diffFlat(coll: string, base: CollSnap, cur: CollSnap, ops: NewOp[]): vo
 
 /** A list's order, when it differs from what the server makes of the other ops (new records at the end). */
 function diffOrder(order: OrderColl, base: CollSnap, cur: CollSnap, ops: NewOp[]): void {
+  if (base === cur) return;
   const expected = [...base.ids.filter((id) => cur.text.has(id)), ...cur.ids.filter((id) => !base.text.has(id))];
   if (expected.join('\u0000') !== cur.ids.join('\u0000')) {
     ops.push({ kind: 'update', coll: order.name, patch: { [order.idsField]: [...cur.ids] } });
@@ -37,6 +41,7 @@ function diffOrder(order: OrderColl, base: CollSnap, cur: CollSnap, ops: NewOp[]
  * sends its own fields alone, and each nested record that changed is an op of its own.
  */
 function diffWithNested(list: ListColl, nested: NestedColl, base: CollSnap, cur: CollSnap, ops: NewOp[]): void {
+  if (base === cur) return;
   const own = (r: Rec): Rec => {
     const { id: _id, [nested.field]: _n, ...rest } = r;
     return rest;
@@ -75,6 +80,7 @@ function diffGrid(grid: GridColl, base: GridSnap, cur: GridSnap, keep: (id: stri
   const ops: NewOp[] = [];
   for (const [month, curMonth] of cur) {
     const baseMonth = base.get(month);
+    if (baseMonth === curMonth) continue;
     const ids = [...curMonth.keys()];
     if (baseMonth) for (const id of baseMonth.keys()) if (!curMonth.has(id) && keep(id)) ids.push(id);
     for (const id of ids) {
@@ -94,6 +100,7 @@ function diffGrid(grid: GridColl, base: GridSnap, cur: GridSnap, keep: (id: stri
 
 function diffMap(map: MapColl, base: Map<string, string>, cur: Map<string, string>): NewOp[] {
   const ops: NewOp[] = [];
+  if (base === cur) return ops;
   for (const [key, t] of cur) {
     if (t !== (base.get(key) ?? '[]')) ops.push({ kind: 'update', coll: map.name, patch: { [map.keyField]: key, [map.valueField]: JSON.parse(t) } });
   }

@@ -1,5 +1,6 @@
 // The baseline snapshot: what the phone and the server last agreed on, kept as JSON texts so
 // that each save compares texts instead of cloning and re-serialising the whole state.
+import { partKey, type StateParts } from '../shell/state-text';
 import type { AppState } from '../shell/types';
 import { atPath, COLLECTIONS, LISTS, nestedOf, type ListColl } from './collections';
 
@@ -38,33 +39,42 @@ export interface Snap {
   values: Record<string, string | null>;
 }
 
+function snapList(list: ListColl, v: unknown): CollSnap {
+  const ids: string[] = [];
+  const text = new Map<string, string>();
+  for (const r of Array.isArray(v) ? v : []) {
+    if (!isObj(r)) continue;
+    const id = String(r.id ?? '');
+    ids.push(id);
+    text.set(id, JSON.stringify(projectRecord(list, r)));
+  }
+  return { ids, text };
+}
+
 export function snapCollections(s: AppState): Snap['colls'] {
   const out: Snap['colls'] = {};
-  for (const list of LISTS) {
-    const ids: string[] = [];
-    const text = new Map<string, string>();
-    const v = atPath(s, list.path);
-    for (const r of Array.isArray(v) ? v : []) {
-      if (!isObj(r)) continue;
-      const id = String(r.id ?? '');
-      ids.push(id);
-      text.set(id, JSON.stringify(projectRecord(list, r)));
-    }
-    out[list.name] = { ids, text };
+  for (const list of LISTS) out[list.name] = snapList(list, atPath(s, list.path));
+  return out;
+}
+
+function snapMonth(rec: unknown): Map<string, string> {
+  const m = new Map<string, string>();
+  if (isObj(rec)) for (const [id, days] of Object.entries(rec)) m.set(id, JSON.stringify(isObj(days) ? days : {}));
+  return m;
+}
+
+/** A grid's snapshot; a month whose text `kept` says is unchanged is taken from `base`. */
+function snapGrid(g: unknown, base?: GridSnap, kept?: (month: string) => boolean): GridSnap {
+  const out: GridSnap = new Map();
+  if (!isObj(g)) return out;
+  for (const [month, rec] of Object.entries(g)) {
+    const was = kept?.(month) ? base?.get(month) : undefined;
+    out.set(month, was ?? snapMonth(rec));
   }
   return out;
 }
 
-function snapGrid(g: unknown): GridSnap {
-  const out: GridSnap = new Map();
-  if (!isObj(g)) return out;
-  for (const [month, rec] of Object.entries(g)) {
-    const m = new Map<string, string>();
-    if (isObj(rec)) for (const [id, days] of Object.entries(rec)) m.set(id, JSON.stringify(isObj(days) ? days : {}));
-    out.set(month, m);
-  }
-  return out;
-}
+const valueText = (v: unknown): string | null => (v === undefined || v === null ? null : JSON.stringify(v));
 
 function snapMap(v: unknown): Map<string, string> {
   const out = new Map<string, string>();
@@ -78,7 +88,39 @@ export function takeSnap(s: AppState): Snap {
     const v = atPath(s, c.path);
     if (c.kind === 'grid') snap.grids[c.name] = snapGrid(v);
     else if (c.kind === 'map') snap.maps[c.name] = snapMap(v);
-    else if (c.kind === 'value') snap.values[c.name] = v === undefined || v === null ? null : JSON.stringify(v);
+    else if (c.kind === 'value') snap.values[c.name] = valueText(v);
+  }
+  return snap;
+}
+
+/**
+ * The same snapshot as takeSnap, re-serialising only what changed: a collection, or a month of a
+ * grid, whose stored text is the same in `now` as in `before` (the texts `base` was taken from)
+ * keeps the part of `base`, so that a one-cell edit re-serialises one month entry.
+ */
+export function takeSnapSince(s: AppState, base: Snap, before: StateParts, now: StateParts): Snap {
+  const same = (path: readonly string[]): boolean => {
+    const key = partKey(path);
+    const was = before.get(key);
+    return was !== undefined && was === now.get(key);
+  };
+  const snap: Snap = { colls: {}, grids: {}, maps: {}, values: {} };
+  for (const list of LISTS) {
+    const kept = same(list.path) ? base.colls[list.name] : undefined;
+    snap.colls[list.name] = kept ?? snapList(list, atPath(s, list.path));
+  }
+  for (const c of COLLECTIONS) {
+    const v = atPath(s, c.path);
+    const whole = same(c.path);
+    if (c.kind === 'grid') {
+      const b = base.grids[c.name];
+      snap.grids[c.name] = whole && b ? b : snapGrid(v, b, (month) => same([...c.path, month]));
+    } else if (c.kind === 'map') {
+      const b = base.maps[c.name];
+      snap.maps[c.name] = whole && b ? b : snapMap(v);
+    } else if (c.kind === 'value') {
+      snap.values[c.name] = whole && c.name in base.values ? base.values[c.name]! : valueText(v);
+    }
   }
   return snap;
 }

@@ -1,0 +1,25 @@
+// The letters in the state and the letters segment's view state.
+import { currentId } from '../shell/ids';
+import { registerRepair, S } from '../shell/state';
+import type { Letter } from './record-types';
+import { DIR_IN, filterLetters, seedParties, type Parties } from './letter-rules';
+
+/** The view of the letters segment; memory only, reset at every start. */
+export const L_VIEW = { L_DIR: DIR_IN, L_CAT: '*', L_Q: '' };
+
+/** The letter with that id, following an id swapped for the server's in this run. */
+export function letterById(id: string | undefined): Letter | undefined {
+  const cur = currentId(id);
+  return cur ? S.letters.find((l) => l?.id === cur) : undefined;
+}
+
+export const lettersView = (): Letter[] => filterLetters(S.letters, { dir: L_VIEW.L_DIR, cat: L_VIEW.L_CAT, q: L_VIEW.L_Q });
+
+/** The parties after seeding (a no-op once the load has seeded them). */
+export function partiesSeed(): Parties {
+  S.parties = seedParties(S.parties);
+  return S.parties;
+}
+
+// seeded at load and at adoption, before the baseline, so the seed lists are never sent as edits
+registerRepair('parties', seedParties);
