@@ -37,7 +37,7 @@ const SCREENS: Screen[] = [
   ['report', undefined, true],
   ['members', undefined, true],
   ['money', undefined, false],
-  ['letters', undefined, false],
+  ['letters', undefined, true],
 ];
 const TABS: Record<string, string[]> = {
   admin: ['sheet', 'today', 'staff', 'report', 'letters', 'members'],
