@@ -74,20 +74,20 @@ async function timeBuild(page: Page, kind: 'sheet' | 'letters', where: 'worker' 
           rows: Array.from({ length: 20 }, (_, i) => [String(i + 1), '2025-04-01', `طلب صيانة رقم ${i + 1}`, 'جهة حكومية', 'مياه', 'تم الرد', 'نعم']),
           images: Array.from({ length: 20 }, (_, i) => ({ src: photo(i), caption: `خطاب ${i + 1}`, sub: 'طلب صيانة', meta: '2025-04-01' })),
         };
+      // a timer ticker leaves the page idle between ticks, as an app waiting for a tap is
       let longestGap = 0;
       let last = performance.now();
       let ticking = true;
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => {
+      const tick = () => {
         const now = performance.now();
         longestGap = Math.max(longestGap, now - last);
         last = now;
-        if (ticking) ch.port2.postMessage(0);
+        if (ticking) setTimeout(tick, 0);
       };
       let longTasks = 0;
       const obs = new PerformanceObserver((l) => { longTasks += l.getEntries().length; });
       try { obs.observe({ type: 'longtask' }); } catch { /* not offered */ }
-      ch.port2.postMessage(0);
+      setTimeout(tick, 0);
       const t0 = performance.now();
       let pages = 0;
       const opts = { progress: (n: number) => { pages = n; } };
@@ -128,6 +128,8 @@ const srv = await startServer();
 const browser = await launch();
 try {
   const ctx = await phoneContext(browser);
+  // tsx names the functions handed to the page with a helper the page lacks
+  await ctx.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   // the page-thread builder of the same script: the one the app falls back to without a worker
   await ctx.route('**/__page-build.js', async (r) => {
     const { build } = await import('esbuild');

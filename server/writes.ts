@@ -39,13 +39,24 @@ interface Writer { s: Store; owner: string }
 
 const resolve = (w: Writer, coll: string, id: string): string => w.s.resolve(coll, id, w.owner);
 
-/** Phone ids in reference fields become the server's ids they were answered with. */
+/**
+ * Phone ids in reference fields become the server's ids they were answered with. A reference to a
+ * record the server no longer holds is refused: another phone deleted it while this one was offline,
+ * and the new record would stay behind as an orphan that no screen shows.
+ */
 function resolveRefs(w: Writer, coll: ListColl, r: Rec): Rec {
   for (const [field, target] of Object.entries(REFERENCES[coll] ?? {})) {
-    if (typeof r[field] === 'string') r[field] = resolve(w, target, r[field] as string);
+    if (typeof r[field] !== 'string' || r[field] === '') continue;
+    r[field] = resolve(w, target, r[field] as string);
+    if (!w.s.get(target, r[field] as string)) throw NOT_FOUND();
   }
   return r;
 }
+
+/** The collections whose records name a record of coll, with the naming field. */
+const REFERRERS = Object.entries(REFERENCES).flatMap(([from, refs]) =>
+  Object.entries(refs ?? {}).map(([field, target]) => ({ from: from as ListColl, field, target })),
+);
 
 function meeting(w: Writer, meetingId: string): Rec & { decisions: Rec[] } {
   const m = w.s.get('meetings', resolve(w, 'meetings', meetingId));
@@ -135,6 +146,14 @@ function applyListOp(w: Writer, op: Extract<Op, { coll: ListColl }>): Rec {
   s.remove(coll, id);
   const grid = CELLS_OF[coll];
   if (grid) s.removeOwner(grid, id);
+  // records naming it go with it (a tenant's rent lines), also those another phone added meanwhile
+  for (const ref of REFERRERS) {
+    if (ref.target !== coll) continue;
+    for (const text of s.listData(ref.from)) {
+      const r = JSON.parse(text) as Rec;
+      if (r[ref.field] === id) s.remove(ref.from, r.id as string);
+    }
+  }
   return { ok: true };
 }
 

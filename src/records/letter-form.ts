@@ -5,6 +5,7 @@ import { esc, iso, uid } from '../shell/helpers';
 import { render } from '../shell/render';
 import { save } from '../shell/save';
 import { S } from '../shell/state';
+import { tooLongToast } from '../shell/too-long';
 import type { Letter } from './record-types';
 import { dirName, fixedOptions, L_CATS, L_STATUS, nextNum, partyOptions, readNum, type Choice } from './letter-rules';
 import { letterById, L_VIEW, partiesSeed } from './letters';
@@ -86,6 +87,12 @@ async function saveLetter(formId: string): Promise<void> {
   const partySel = byId<HTMLSelectElement>('lParty');
   const typedNew = isNewParty(partySel);
   const party = typedNew ? val('lNewParty').trim() : partySel.value;
+  const notes = val('lNotes').trim();
+  const tooLong = tooLongToast('letters', [['subject', 'الموضوع', subject], ['party', 'اسم الجهة', party], ['notes', 'الملاحظات', notes]]);
+  if (tooLong) {
+    toast(tooLong);
+    return;
+  }
   const values: Partial<Letter> = {
     num: readNum(val('lNum')),
     date: val('lDate') || iso(new Date()),
@@ -93,7 +100,7 @@ async function saveLetter(formId: string): Promise<void> {
     cat,
     party,
     status: val('lStatus'),
-    notes: val('lNotes').trim(),
+    notes,
   };
 
   const photo = PICK.L_IMG;

@@ -3,6 +3,7 @@ import { registerActions } from '../shell/actions';
 import { byId, openSheet, toast } from '../shell/frame';
 import { esc } from '../shell/helpers';
 import { save } from '../shell/save';
+import { tooLongToast } from '../shell/too-long';
 import { L_CATS } from './letter-rules';
 import { partiesSeed } from './letters';
 
@@ -45,6 +46,11 @@ registerActions({
     const name = (byId<HTMLInputElement>('lpName')?.value ?? '').trim();
     if (!name) {
       toast('اكتب اسم الجهة');
+      return;
+    }
+    const tooLong = tooLongToast('parties', [['name', 'اسم الجهة', name]]);
+    if (tooLong) {
+      toast(tooLong);
       return;
     }
     const list = listOf(f.cat ?? '');

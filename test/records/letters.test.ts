@@ -146,6 +146,30 @@ describe('one phone writes, the other reads', () => {
   });
 });
 
+describe('caps', () => {
+  it('stops a text past the server\'s longest before anything is stored', async () => {
+    const a = rig.admin.page;
+    const before = (await letters(a)).length;
+    await a.click('[data-act="ladd"]');
+    await fillLetter(a, { subject: 'م'.repeat(501) });
+    await a.click('#sheet [data-act="lsave"]');
+    expect(await toastNow(a)).toBe('الموضوع: أطول من 500 حرف');
+    await fillLetter(a, { subject: 'م'.repeat(500), newParty: 'ج'.repeat(201) });
+    await a.click('#sheet [data-act="lsave"]');
+    expect(await toastNow(a)).toBe('اسم الجهة: أطول من 200 حرف');
+    expect(await a.locator('#sheet').isVisible()).toBe(true);
+    expect((await letters(a)).length).toBe(before);
+    await a.click('#sheet [data-act="close"]');
+    await a.click('[data-act="lpman"]');
+    await a.click('#sheet [data-act="lpedd"][data-cat="جهة إدارية"]');
+    await a.fill('#lpName', 'ج'.repeat(201));
+    await a.click('#sheet [data-act="lpsave"]');
+    expect(await toastNow(a)).toBe('اسم الجهة: أطول من 200 حرف');
+    expect((await a.evaluate(() => (window as any).__app.parties))['جهة إدارية']).not.toContain('ج'.repeat(201));
+    await a.click('#sheet [data-act="close"]');
+  });
+});
+
 describe('the staff code', () => {
   it('adds letters but opens, edits and deletes none', async () => {
     const s = await loggedIn(rig, STAFF);
