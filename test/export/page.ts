@@ -1,8 +1,33 @@
 // The export tests' page: one phone on the real server, its record replaced between cases.
-import type { Download, Page } from 'playwright-core';
+import type { Browser, Download, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { scratchFolder } from '../../src/export/xlsx/test-tools';
+import { launch, phoneContext } from '../helpers/browser';
+import { startServer, type RunningServer } from '../helpers/server';
 import { app, restart } from '../roster/page';
 
 export const ALL = [0, 1, 2, 3, 4, 6];
+
+export interface ExportRig { srv: RunningServer; browser: Browser; page: Page; scratch: ReturnType<typeof scratchFolder> }
+
+/** One phone on a server of its own for a test file; the file fails on any script error of the page. */
+export function useExportRig(prefix: string): ExportRig {
+  const rig = { scratch: scratchFolder(prefix) } as ExportRig;
+  const errors: string[] = [];
+  beforeAll(async () => {
+    [rig.srv, rig.browser] = await Promise.all([startServer(), launch()]);
+    rig.page = await (await phoneContext(rig.browser)).newPage();
+    rig.page.on('pageerror', (e) => errors.push(String(e)));
+    await rig.page.goto(rig.srv.url);
+  });
+  afterAll(async () => {
+    await rig.browser?.close();
+    await rig.srv?.stop();
+    rig.scratch.remove();
+    expect(errors).toEqual([]);
+  });
+  return rig;
+}
 
 /** January 2025 with a category whose name holds markup and a slash, three guards and a few marks. */
 export const STATE = {

@@ -1,17 +1,10 @@
 // The records screen's four exports: letters as listed (direction, category, search), minutes, rents, alerts.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phoneContext } from '../helpers/browser';
-import { startServer, type RunningServer } from '../helpers/server';
+import { describe, expect, it } from 'vitest';
 import { clearToast, toastText } from '../roster/page';
-import { excelSheet, scratchFolder, sheetValues } from '../../src/export/xlsx/test-tools';
-import { at, downloadXlsx, exportLine, exportShown, STATE } from './page';
+import { excelSheet, sheetValues } from '../../src/export/xlsx/test-tools';
+import { at, downloadXlsx, exportLine, exportShown, STATE, useExportRig } from './page';
 
-let srv: RunningServer;
-let browser: Browser;
-let page: Page;
-const errors: string[] = [];
-const scratch = scratchFolder('records-export-');
+const rig = useExportRig('records-export-');
 
 const letter = (id: string, dir: string, num: unknown, date: string, subject: string, cat: string, extra: object = {}) =>
   ({ id, dir, num, date, subject, cat, party: '', status: 'قيد التنفيذ', notes: '', ...extra });
@@ -41,40 +34,27 @@ const RECORDS = {
   ],
 };
 
-beforeAll(async () => {
-  [srv, browser] = await Promise.all([startServer(), launch()]);
-  page = await (await phoneContext(browser)).newPage();
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(srv.url);
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.stop();
-  scratch.remove();
-  expect(errors).toEqual([]);
-});
-
-const segment = (seg: string) => page.click(`[data-act="rec"][data-rec="${seg}"]`);
+const segment = (seg: string) => rig.page.click(`[data-act="rec"][data-rec="${seg}"]`);
 
 describe('letters', () => {
   it('the export sheet names the direction, and the category and the search that cut the list', async () => {
-    await at(page, srv.url, 'staff', 'letters', 'staff', RECORDS);
-    expect(await exportLine(page)).toBe('الخطابات — وارد');
-    await page.click('#sheet [data-act="close"]');
-    await page.click('[data-act="ldir"][data-dir="ص"]');
-    expect(await exportLine(page)).toBe('الخطابات — صادر');
-    await page.click('#sheet [data-act="close"]');
-    await page.click('[data-act="ldir"][data-dir="و"]');
-    await page.click('[data-act="lcat"][data-cat="جهة حكومية"]');
-    await page.fill('#lq', 'صيانة');
-    expect(await exportLine(page)).toBe('الخطابات — وارد · جهة حكومية · بحث «صيانة»');
+    await at(rig.page, rig.srv.url, 'staff', 'letters', 'staff', RECORDS);
+    expect(await exportLine(rig.page)).toBe('الخطابات — وارد');
+    await rig.page.click('#sheet [data-act="close"]');
+    await rig.page.click('[data-act="ldir"][data-dir="ص"]');
+    expect(await exportLine(rig.page)).toBe('الخطابات — صادر');
+    await rig.page.click('#sheet [data-act="close"]');
+    await rig.page.click('[data-act="ldir"][data-dir="و"]');
+    await rig.page.click('[data-act="lcat"][data-cat="جهة حكومية"]');
+    await rig.page.fill('#lq', 'صيانة');
+    expect(await exportLine(rig.page)).toBe('الخطابات — وارد · جهة حكومية · بحث «صيانة»');
   });
 
   it('the workbook holds exactly the listed letters, newest first, with no invented number', async () => {
-    await at(page, srv.url, 'viewer', 'letters', 'staff', RECORDS);
-    await page.click('[data-act="lcat"][data-cat="جهة حكومية"]');
-    await page.fill('#lq', 'صيانة');
-    const { name, bytes } = await downloadXlsx(page);
+    await at(rig.page, rig.srv.url, 'viewer', 'letters', 'staff', RECORDS);
+    await rig.page.click('[data-act="lcat"][data-cat="جهة حكومية"]');
+    await rig.page.fill('#lq', 'صيانة');
+    const { name, bytes } = await downloadXlsx(rig.page);
     expect(name).toBe('الخطابات-وارد-جهة حكومية.xlsx');
     const ws = await excelSheet(bytes);
     expect(ws.name).toBe('الخطابات · جهة حكومية · «صيانة»');
@@ -86,43 +66,43 @@ describe('letters', () => {
   });
 
   it('an empty list says so and makes no file', async () => {
-    await at(page, srv.url, 'admin', 'letters', 'staff', RECORDS);
-    await page.fill('#lq', 'مش موجود');
-    await clearToast(page);
-    await page.click('#exportBtn');
-    await page.click('#sheet [data-act="expXlsx"]');
-    expect(await toastText(page)).toBe('مفيش خطابات للتصدير');
+    await at(rig.page, rig.srv.url, 'admin', 'letters', 'staff', RECORDS);
+    await rig.page.fill('#lq', 'مش موجود');
+    await clearToast(rig.page);
+    await rig.page.click('#exportBtn');
+    await rig.page.click('#sheet [data-act="expXlsx"]');
+    expect(await toastText(rig.page)).toBe('مفيش خطابات للتصدير');
   });
 
   it('the PDF first fetches the listed photos this phone lacks, and a missing one fails nothing', async () => {
     const withPhoto = { ...RECORDS, letters: [letter('l9', 'و', 1, '2025-01-01', 'بصورة', 'جهة إدارية', { imgId: 'gone-photo' })] };
-    await at(page, srv.url, 'admin', 'letters', 'staff', withPhoto);
+    await at(rig.page, rig.srv.url, 'admin', 'letters', 'staff', withPhoto);
     let answer!: () => void;
     const held = new Promise<void>((ok) => (answer = ok));
-    await page.route('**/api/img/gone-photo', async (r) => {
+    await rig.page.route('**/api/img/gone-photo', async (r) => {
       await held;
       await r.fulfill({ status: 404, body: '' });
     });
-    await clearToast(page);
-    await page.click('#exportBtn');
-    const asked = page.waitForRequest((r) => r.url().includes('/api/img/gone-photo'));
-    await page.click('#sheet [data-act="expPdf"]');
+    await clearToast(rig.page);
+    await rig.page.click('#exportBtn');
+    const asked = rig.page.waitForRequest((r) => r.url().includes('/api/img/gone-photo'));
+    await rig.page.click('#sheet [data-act="expPdf"]');
     await asked;
-    expect(await toastText(page)).toBe('بنجهّز صور الخطابات...');
+    expect(await toastText(rig.page)).toBe('بنجهّز صور الخطابات...');
     answer();
     // the export goes on to the document once the download has ended
-    await page.waitForFunction(() => document.getElementById('toast')!.textContent !== 'بنجهّز صور الخطابات...');
-    await page.unroute('**/api/img/gone-photo');
+    await rig.page.waitForFunction(() => document.getElementById('toast')!.textContent !== 'بنجهّز صور الخطابات...');
+    await rig.page.unroute('**/api/img/gone-photo');
   });
 });
 
 describe('minutes, rents and alerts', () => {
   it('the minutes with a row per decision', async () => {
-    await at(page, srv.url, 'staff', 'letters', 'staff', RECORDS);
+    await at(rig.page, rig.srv.url, 'staff', 'letters', 'staff', RECORDS);
     await segment('minutes');
-    expect(await exportLine(page)).toBe('المحاضر');
-    await page.click('#sheet [data-act="close"]');
-    const { name, bytes } = await downloadXlsx(page);
+    expect(await exportLine(rig.page)).toBe('المحاضر');
+    await rig.page.click('#sheet [data-act="close"]');
+    const { name, bytes } = await downloadXlsx(rig.page);
     expect(name).toBe('المحاضر-والقرارات.xlsx');
     expect(sheetValues(await excelSheet(bytes), 5, 3).slice(1)).toEqual([
       ['2025-01-05', 'مجلس الإدارة', 'صيانة الملعب', 'سعيد', 'مفتوح'],
@@ -131,11 +111,11 @@ describe('minutes, rents and alerts', () => {
   });
 
   it('the rents by month with the hand-worked total row, for the administrator', async () => {
-    await at(page, srv.url, 'admin', 'letters', 'staff', RECORDS);
+    await at(rig.page, rig.srv.url, 'admin', 'letters', 'staff', RECORDS);
     await segment('rents');
-    expect(await exportLine(page)).toBe('الإيجارات');
-    await page.click('#sheet [data-act="close"]');
-    const { name, bytes } = await downloadXlsx(page);
+    expect(await exportLine(rig.page)).toBe('الإيجارات');
+    await rig.page.click('#sheet [data-act="close"]');
+    const { name, bytes } = await downloadXlsx(rig.page);
     expect(name).toBe('الإيجارات.xlsx');
     expect(sheetValues(await excelSheet(bytes), 7, 4).slice(1)).toEqual([
       ['الكافتيريا', '2025-01', 100.1, 50, 50.1, '2025-01-03', 'جزء'],
@@ -146,9 +126,9 @@ describe('minutes, rents and alerts', () => {
   });
 
   it('the alerts most urgent first, the one without a date last', async () => {
-    await at(page, srv.url, 'viewer', 'letters', 'staff', RECORDS);
+    await at(rig.page, rig.srv.url, 'viewer', 'letters', 'staff', RECORDS);
     await segment('alerts');
-    const { name, bytes } = await downloadXlsx(page);
+    const { name, bytes } = await downloadXlsx(rig.page);
     expect(name).toBe('التنبيهات.xlsx');
     const rows = sheetValues(await excelSheet(bytes), 9, 3).slice(1);
     expect(rows.map((r) => [r[0], r[3], r[5], r[6]])).toEqual([
@@ -162,12 +142,12 @@ describe('minutes, rents and alerts', () => {
     ['rents', { rents: { tenants: [], lines: [] } }, 'مفيش سطور إيجار للتصدير'],
     ['alerts', { alerts: [] }, 'مفيش تنبيهات للتصدير'],
   ])('an empty %s register says so', async (seg, empty, msg) => {
-    await at(page, srv.url, 'admin', 'letters', 'staff', { ...RECORDS, ...empty });
+    await at(rig.page, rig.srv.url, 'admin', 'letters', 'staff', { ...RECORDS, ...empty });
     await segment(seg);
-    expect(await exportShown(page)).toBe(true);
-    await clearToast(page);
-    await page.click('#exportBtn');
-    await page.click('#sheet [data-act="expXlsx"]');
-    expect(await toastText(page)).toBe(msg);
+    expect(await exportShown(rig.page)).toBe(true);
+    await clearToast(rig.page);
+    await rig.page.click('#exportBtn');
+    await rig.page.click('#sheet [data-act="expXlsx"]');
+    expect(await toastText(rig.page)).toBe(msg);
   });
 });
