@@ -41,7 +41,7 @@ export function renderAccounts(): string {
     const date = f.line?.date ? ` · <bdi dir="ltr">${esc(f.line.date)}</bdi>` : '';
     h += `<div class="card acc-tenant"><div class="acc-t-top"><div><b><bdi>${esc(t.name)}</bdi></b>`
       + `<small>مستحق ${esc(eg(f.due))} · مدفوع ${esc(eg(f.paid))}${date}</small></div>`
-      + `<span class="badge tone-${f.tone}">${esc(f.status)}</span></div>`
+      + `<span class="pay-badge tone-${f.tone}">${esc(f.status)}</span></div>`
       + `<div class="acc-t-rest">${f.due > 0 ? `متبقي ${esc(eg(f.rest))}` : 'مفيش إيجار محدد'}</div></div>`;
   }
   h += `<h3 class="acc-h">المدفوعات <small>${S.payments.length} إيصال</small></h3>`;

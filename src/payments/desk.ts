@@ -36,7 +36,7 @@ function matchesBlock(): string {
 
 function memberCard(f: MemberSummary): string {
   let h = `<div class="card mem-card"><div class="mem-head"><b><bdi>${esc(f.number)}</bdi> · <bdi>${esc(f.name)}</bdi></b>`
-    + `<span class="badge ${badgeTone(f.status)}">${esc(f.statusLabel)}</span></div>`;
+    + `<span class="pay-badge ${badgeTone(f.status)}">${esc(f.statusLabel)}</span></div>`;
   h += f.total > 0 ? `<p class="mem-total">المطلوب: <b>${esc(money(f.total))}</b> جنيه</p>` : '<p class="mem-total"><b>مفيش مطلوب — مسدد</b></p>';
   const parts = DUES_LABELS.filter(([k]) => amountOf(f.dues?.[k]) > 0);
   if (parts.length) h += `<ul class="mem-dues">${parts.map(([k, l]) => `<li>${l}: ${esc(money(f.dues![k]))}</li>`).join('')}</ul>`;

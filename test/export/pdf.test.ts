@@ -238,6 +238,7 @@ describe('every print document', () => {
     ['sheet', 1, LANDSCAPE],
     ['security', 1, LANDSCAPE],
     ['staff', 1, PORTRAIT],
+    ['letters', 1, PORTRAIT],
     ['minutes', 1, PORTRAIT],
     ['rents', 1, PORTRAIT],
     ['alerts', 1, PORTRAIT],
@@ -251,6 +252,13 @@ describe('every print document', () => {
     compareWithReference(key, renderGray(facts.file, 1));
     // drawn off the page's thread
     expect(workers.some((u) => u.endsWith('/pdf.js'))).toBe(true);
+  });
+
+  it('lists the shown letters and counts a photo this phone does not hold as left out', async () => {
+    const doc = await page.evaluate(() => (window as unknown as Win).__app.pdfDocs('letters')!);
+    expect(doc).toMatchObject({ title: 'الخطابات — وارد', subtitle: 'العدد 3', images: [], photosMissing: 1, file: 'الخطابات-وارد.pdf' });
+    expect(doc.rows.map((r) => [r[0], r[6]])).toEqual([['12', 'نعم'], ['11', 'لا'], ['10', 'لا']]);
+    expect((await buildPdf('letters')).left).toEqual([1]);
   });
 
   it('knows no other key', async () => {
@@ -287,7 +295,7 @@ describe('letters with photos', () => {
     expect(facts).toMatchObject({ pages: 3, sizes: [PORTRAIT, PORTRAIT, PORTRAIT] });
     expect(built.left).toEqual([2]);
     expect(built.progress.at(-1)).toEqual([4, 4]);
-    compareWithReference('letters', renderGray(facts.file, 1));
+    compareWithReference('letters-with-photos', renderGray(facts.file, 1));
 
     // the wide photo fills the width, centred in the area: 2300 x 1533 at (90, 1013) at 300 dpi
     const wide = renderGray(facts.file, 2, 60);
@@ -355,6 +363,6 @@ describe('failures and bad input', () => {
 
 it('keeps references only for the documents it compares', () => {
   if (!existsSync(REFS)) return;
-  const known = ['sheet', 'security', 'staff', 'minutes', 'rents', 'alerts', 'payments', 'letters', 'letters-photo'];
+  const known = ['sheet', 'security', 'staff', 'letters', 'minutes', 'rents', 'alerts', 'payments', 'letters-with-photos', 'letters-photo'];
   for (const f of readdirSync(REFS)) expect(known).toContain(f.replace(/\.pgm\.gz$/, ''));
 });

@@ -27,7 +27,12 @@ export function printFixture(): AppState {
     v: 1,
     staff,
     marks: { '2025-04': month },
-    letters: [],
+    letters: [
+      { id: 'l1', dir: 'و', num: 12, date: '2025-04-03', subject: 'طلب صيانة عداد المياه الرئيسي', cat: 'جهة حكومية', party: 'مياه', status: 'قيد التنفيذ', notes: 'سري', imgId: 'ph-not-on-this-phone', imgW: 800, imgH: 1100 },
+      { id: 'l2', dir: 'و', num: 11, date: '2025-04-03', subject: 'دعوة لاجتماع الجمعية العمومية', cat: 'جهة إدارية', party: 'مديرية الشباب والرياضة', status: 'تم الرد', notes: '' },
+      { id: 'l3', dir: 'و', num: 10, date: '2025-03-20', subject: 'تجديد عقد الكافتيريا', cat: 'مستأجري النادي', party: 'الكافتيريا', status: 'مغلق', notes: '' },
+      { id: 'l4', dir: 'ص', num: 5, date: '2025-03-22', subject: 'رد على طلب الصيانة', cat: 'جهة حكومية', party: 'حي', status: 'تم الرد', notes: '' },
+    ],
     meetings: [
       { id: 'm1', date: '2025-03-01', title: 'اجتماع مجلس الإدارة الشهري', decisions: [
         { id: 'd1', text: 'صيانة أرضية الملعب الخماسي وتغيير شبك المرمى قبل بداية الدوري', owner: 'مشرف الملاعب', status: 'جاري' },

@@ -2,8 +2,11 @@
 import { extendHandle } from '../../shell/handle';
 import { uid } from '../../shell/helpers';
 import { S } from '../../shell/state';
+import { L_VIEW, lettersView } from '../../records/letters';
+import { IMG_CACHE } from '../../records/photos/cache';
 import { V } from '../../shell/view';
 import type { PrintDoc } from '../print-doc';
+import { lettersPrintDoc } from './letters';
 import { securityPrintDoc, sheetPrintDoc } from './month-sheets';
 import { alertsPrintDoc, minutesPrintDoc, paymentsPrintDoc, rentsPrintDoc, staffPrintDoc } from './registers';
 
@@ -11,6 +14,7 @@ export const PRINT_DOCS: Readonly<Record<string, () => PrintDoc>> = {
   sheet: () => sheetPrintDoc(S, { y: V.cal.y, m: V.cal.m, cat: V.catFilter }),
   security: () => securityPrintDoc(S, V.cal),
   staff: () => staffPrintDoc(S),
+  letters: () => lettersPrintDoc({ list: lettersView(), dir: L_VIEW.L_DIR, cat: L_VIEW.L_CAT, photo: (id) => IMG_CACHE.get(id) ?? '' }),
   minutes: () => minutesPrintDoc(S),
   rents: () => rentsPrintDoc(S, uid),
   alerts: () => alertsPrintDoc(S, new Date()),
