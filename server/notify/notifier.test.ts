@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setUpServer, startTestServer, type TestServer } from '../testkit';
 import { Store } from '../store';
-import { createNotifier, storedAlerts, type Notifier } from './notifier';
+import { iso } from '../../src/shell/calendar-rules';
+import { createNotifier, notifierFromEnv, storedAlerts, type Notifier } from './notifier';
 import { telegramSettings, type TelegramSettings } from './telegram';
 
 const TOKEN = '123456:test-TOKEN_secret';
@@ -215,6 +216,20 @@ describe('alert messages to Telegram', () => {
     expect(n.pass()).toBe(first);
     await first;
     expect(s.bot.tries).toHaveLength(1);
+  });
+});
+
+describe('the server\'s own notifier', () => {
+  it('starts from the settings and sends what is due today; without them there is none', async () => {
+    const s = await setUp([{ ...LICENCE, date: iso(new Date()), offset: 0, lead: 0 }]);
+    expect(notifierFromEnv(s.server.api.db, {})).toBeNull();
+    const n = notifierFromEnv(s.server.api.db, { TOLVANI_TELEGRAM_TOKEN: TOKEN, TOLVANI_TELEGRAM_CHAT: CHAT, TOLVANI_TELEGRAM_API: s.bot.base });
+    expect(n).not.toBeNull();
+    // the start's own pass, joined, then one with nothing left
+    expect(await n!.pass()).toEqual({ sent: 1, waiting: 0 });
+    expect(await n!.pass()).toEqual({ sent: 0, waiting: 0 });
+    n!.stop();
+    expect(s.bot.sent.map((m) => m.text.split('\n')[1])).toEqual(['النهاردة آخر ميعاد لـتجديد الرخصة']);
   });
 });
 

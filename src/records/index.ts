@@ -10,6 +10,9 @@ import './letter-form';
 import './party-manager';
 import './photos/box';
 import './photos/sync-hooks';
+import './minutes';
+import './rents';
+import './alerts';
 import { L_VIEW, partiesSeed } from './letters';
 
 extendHandle({ parties: () => clone(partiesSeed()), ldir: () => L_VIEW.L_DIR });

@@ -13,7 +13,7 @@ describe('open decisions', () => {
 
   it('counts nothing for a meeting whose decisions are not a list, and skips empty entries', () => {
     expect(openCount({ id: 'm', date: '', title: '', decisions: 'x' } as unknown as Meeting)).toBe(0);
-    expect(openCount({ id: 'm', date: '', title: '', decisions: [null] } as unknown as Meeting)).toBe(1);
+    expect(openCount({ id: 'm', date: '', title: '', decisions: [null, 'x', { status: 'جاري' }] } as unknown as Meeting)).toBe(1);
   });
 
   it.each([['لم يبدأ', 'grey'], ['جاري', 'amber'], ['تم', 'green'], ['done', 'grey'], [undefined, 'grey']])('%s reads %s', (s, tone) =>

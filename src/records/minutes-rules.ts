@@ -1,5 +1,5 @@
 // Decision statuses, open counts and the order of the minutes list. Pure over the meetings given.
-import type { Meeting } from './record-types';
+import type { Decision, Meeting } from './record-types';
 
 export const M_STATUS = ['لم يبدأ', 'جاري', 'تم'] as const;
 export const DONE = 'تم';
@@ -9,11 +9,12 @@ const TONES: Readonly<Record<string, 'grey' | 'amber' | 'green'>> = { 'لم يب
 /** A status outside the three reads grey. */
 export const statusTone = (status: unknown): 'grey' | 'amber' | 'green' => TONES[String(status ?? '')] ?? 'grey';
 
-const decisionsOf = (m: Meeting): unknown[] => (Array.isArray(m?.decisions) ? m.decisions : []);
+/** The meeting's decision records; entries that are no records are left out. */
+export const decisionsOf = (m: Meeting): Decision[] =>
+  (Array.isArray(m?.decisions) ? m.decisions : []).filter((d): d is Decision => typeof d === 'object' && d !== null);
 
 /** Decisions not done yet; a status outside the three counts as open. */
-export const openCount = (m: Meeting): number =>
-  decisionsOf(m).filter((d) => (d as { status?: unknown } | null)?.status !== DONE).length;
+export const openCount = (m: Meeting): number => decisionsOf(m).filter((d) => d.status !== DONE).length;
 
 export interface MinutesList { meetings: Meeting[]; openTotal: number }
 

@@ -4,7 +4,7 @@ import type { Fields } from './actions';
 
 export const HIDE_ACTS: ReadonlySet<string> = new Set([
   'ldel', 'ldelYes', 'lpman', 'lpedd', 'lpedit', 'lpdel', 'lpsave', 'mdel', 'mdelYes', 'ddel', 'ddelYes',
-  'radd', 'rdel', 'rtadd', 'rtsave', 'rtdel', 'rtedit', 'aadd', 'adel', 'add', 'edit', 'del', 'delYes',
+  'radd', 'rdel', 'rtadd', 'rtsave', 'rtdel', 'rtdelYes', 'rtedit', 'aadd', 'adel', 'add', 'edit', 'del', 'delYes',
   'saveStaff', 'up', 'down',
 ]);
 export const RO_ACTS: ReadonlySet<string> = new Set(['ledit', 'medit', 'dedit', 'redit', 'redit2', 'aedit']);

@@ -21,6 +21,8 @@ export const SEAMS = {
   startSync: (): void => {},
   /** registers the offline cache worker */
   registerCache: (): void => {},
+  /** the money data on this phone is a fenced copy: a save of it would erase the server's */
+  moneyFenced: (): boolean => false,
 };
 
 export type Seams = typeof SEAMS;

@@ -7,6 +7,7 @@ import { currentRole, ROLE_KEY, setRole } from '../shell/roles';
 import { removeKey } from '../shell/storage';
 import { ask, btn, buttons, codeField, fieldValue, MIN_CODE, pairProblem } from './forms';
 import { api, pendingWrites, sync } from './layer';
+import { refreshFromServer } from './driver';
 import { enterLock } from './lock';
 import { SESSION } from './session';
 
@@ -57,6 +58,8 @@ async function adminLogin(): Promise<void> {
   if (r.status === 200 && r.body.token && r.body.role === 'admin') {
     api().setToken(String(r.body.token));
     setRole('admin');
+    // a staff phone holds the fenced rents: the administrator's copy comes before any rent save
+    if (SESSION.MONEY_FENCED) void refreshFromServer();
     closeSheet();
     render();
     return toast('إنت أدمن دلوقتي');

@@ -9,6 +9,7 @@ import { pendingWrites, sync } from './layer';
 import { opName } from './op-names';
 import { applyOp } from './replay';
 import { runSyncPasses } from './passes';
+import { MONEY_ROLES } from './collections';
 import { adoptInto } from './whole-state';
 import { SESSION, setCodeFlags, type NetMode } from './session';
 import type { ApiResult, WriteOp } from './types';
@@ -142,6 +143,7 @@ export function adoptServer(st: unknown): void {
   const s = S;
   const serverDef = sentDef(st.shiftDef);
   adoptInto(s, st, currentRole());
+  SESSION.MONEY_FENCED = !MONEY_ROLES.has(currentRole());
   repairFields(s);
   s.staff = repairStaff(s.staff);
   // what this phone still has to send stays on its screen

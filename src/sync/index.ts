@@ -19,6 +19,7 @@ export const SYNC_SEAMS: Partial<Seams> = {
   lockCard,
   drawNetNote,
   changeHalf,
+  moneyFenced: () => SESSION.SHARED && SESSION.MONEY_FENCED,
   takeBaseline: rememberSnap,
   startSync: () => {
     // without the sync layer's script the phone works on its own data alone

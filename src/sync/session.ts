@@ -17,6 +17,8 @@ export const SESSION = {
   /** flushes in a row that stopped at their first op, and the status that stopped the last (0: no answer) */
   STOPS: 0,
   STOP_STATUS: 0,
+  /** the rents and receipts here are the fenced copy of a role that may not hold money data */
+  MONEY_FENCED: false,
 };
 
 export function setCodeFlags(body: Record<string, unknown>): void {

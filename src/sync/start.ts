@@ -2,6 +2,7 @@
 import { render } from '../shell/render';
 import { offlineRole, setRole } from '../shell/roles';
 import { queueOps, rememberSnap, takeChanges } from './baseline';
+import { MONEY_ROLES } from './collections';
 import { adoptServer, flushNow, refreshFromServer, setNet, SYNC_MS, takeRole } from './driver';
 import { sync } from './layer';
 import { enterLock } from './lock';
@@ -21,6 +22,8 @@ function queueUnjoinedChanges(): void {
 function offlineStart(): void {
   SESSION.SHARED = true;
   setRole(offlineRole());
+  // the stored state is what the last role's adoption left
+  SESSION.MONEY_FENCED = !MONEY_ROLES.has(offlineRole());
   queueUnjoinedChanges();
   rememberSnap();
   render();

@@ -168,7 +168,10 @@ describe('the money fence and the triggers', () => {
     await login(page, STAFF);
     const s = await state(page);
     expect(s.payments).toEqual([]);
-    expect(s.rents).toEqual({ tenants: [{ id: t.body.id, name: 'كافيتريا' }], lines: [] });
+    // the seed tenants the setup phone uploaded come first; every tenant without its prices
+    expect(s.rents.lines).toEqual([]);
+    expect(s.rents.tenants.at(-1)).toEqual({ id: t.body.id, name: 'كافيتريا' });
+    expect(s.rents.tenants.every((x: Record<string, unknown>) => Object.keys(x).sort().join() === 'id,name')).toBe(true);
     await page.context().close();
   });
 

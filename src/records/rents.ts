@@ -1,0 +1,252 @@
+// The rents segment: the month navigator, the month's and the year's figures, the tenant cards,
+// and the line and tenant forms.
+import { registerActions } from '../shell/actions';
+import { byId, closeSheet, openSheet, toast } from '../shell/frame';
+import { esc, uid } from '../shell/helpers';
+import { currentId } from '../shell/ids';
+import { render } from '../shell/render';
+import { save } from '../shell/save';
+import { SEAMS } from '../shell/seams';
+import { registerRepair, S } from '../shell/state';
+import type { Rents, RentLine, Tenant } from './record-types';
+import { monthLabel } from '../shell/calendar-rules';
+import { amountField, eg, lineFor, monthTotals, otherLineIn, rentFor, rentSeed, round2, tenantMonth, withPrice, yearTotals } from './rent-rules';
+import { ltr } from './markup';
+import { RENT_VIEW } from './rent-month';
+import { registerSegment } from './segments';
+
+export const TENANT_GONE = 'المستأجر ده اتشال — مااتحفظش';
+export const LINE_GONE = 'السطر ده اتشال — مااتحفظش';
+export const MONTH_TAKEN = 'الشهر ده ليه سطر تاني للمستأجر ده — عدّل السطر ده أو امسحه الأول';
+export const LINE_OPENED = 'الشهر ده متسجل قبل كده — ده السطر بتاعه';
+export const FENCED = 'لسه بجيب الإيجارات من السيرفر — جرب كمان شوية';
+
+// The four seed tenants are made when the state is loaded, before the baseline, so they are never sent as edits.
+registerRepair('rents', (stored) => rentSeed(stored, uid));
+
+/** The rents record after seeding. */
+export const rentsNow = (): Rents => (S.rents = rentSeed(S.rents, uid));
+
+export function tenantById(id: string | undefined): Tenant | undefined {
+  const cur = currentId(id);
+  return cur ? rentsNow().tenants.find((t) => t?.id === cur) : undefined;
+}
+
+function lineById(id: string | undefined): RentLine | undefined {
+  const cur = currentId(id);
+  return cur ? rentsNow().lines.find((l) => l?.id === cur) : undefined;
+}
+
+const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const fig = (amount: number, caption: string, warn = false) =>
+  `<div class="fig"><b class="${warn ? 'warn' : ''}">${eg(amount)}</b><small>${caption}</small></div>`;
+
+function tenantCard(r: Rents, t: Tenant): string {
+  const f = tenantMonth(r, t, RENT_VIEW.RMONTH);
+  const rowAct = f.line ? `data-act="redit" data-id="${esc(t.id)}" data-l="${esc(f.line.id)}"` : `data-act="radd" data-id="${esc(t.id)}"`;
+  const date = f.line && str(f.line.date) ? ` · ${ltr(f.line.date)}` : '';
+  return `<div class="card rcard">
+<button type="button" class="rhead" data-act="rtedit" data-id="${esc(t.id)}"><b><bdi>${esc(str(t.name) || 'بدون اسم')}</bdi></b><small>${f.due > 0 ? `متبقي ${eg(f.rest)}` : 'مفيش إيجار محدد'}</small></button>
+<button type="button" class="rrow" ${rowAct}><span>مستحق ${eg(f.due)} · مدفوع ${eg(f.paid)}${date}</span><span class="tone tone-${f.tone}">${f.status}</span></button>
+<button type="button" class="btn small" ${rowAct.replace('data-act="redit"', 'data-act="redit2"')}>${f.line ? 'تعديل السطر' : '+ تسجيل الشهر'}</button>
+</div>`;
+}
+
+export function rentsBody(): string {
+  const r = rentsNow();
+  const m = monthTotals(r, RENT_VIEW.RMONTH);
+  const year = RENT_VIEW.RMONTH.slice(0, 4);
+  const y = yearTotals(r, year);
+  const rest = round2(m.due - m.paid);
+  return `<div class="mbar rbar">
+<button type="button" data-act="rprev" aria-label="الشهر السابق">‹</button>
+<div class="mt"><b>${esc(monthLabel(RENT_VIEW.RMONTH))}</b></div>
+<button type="button" data-act="rnext" aria-label="الشهر التالي">›</button>
+</div>
+<div class="figs">${fig(m.due, 'المستحق')}${fig(m.paid, 'المدفوع')}${fig(rest, 'المتبقي', rest > 0)}</div>
+<p class="note ryear">السنة ${esc(year)}: مستحق ${eg(y.due)} · مدفوع ${eg(y.paid)} · متبقي ${eg(round2(y.due - y.paid))}</p>
+<div class="rlist">${r.tenants.filter((t) => typeof t === 'object' && t !== null).map((t) => tenantCard(r, t)).join('')}</div>
+<button type="button" class="btn primary wide" data-act="rtadd">+ مستأجر جديد</button>`;
+}
+
+const val = (id: string): string => byId<HTMLInputElement>(id)?.value ?? '';
+
+/** The amount field of a form: its number, 'empty', or a refusal already shown. */
+function readAmount(id: string, name: string): number | 'empty' | null {
+  const a = amountField(val(id));
+  if (a === 'bad') {
+    toast(`اكتب ${name} بالأرقام`);
+    return null;
+  }
+  return a;
+}
+
+// The line form
+
+function lineForm(t: Tenant, line?: RentLine): void {
+  const month = line ? str(line.month) || RENT_VIEW.RMONTH : RENT_VIEW.RMONTH;
+  const due = line ? str(line.due) : String(rentFor(t, month));
+  openSheet(`<h2 class="sh-title">${line ? 'تعديل سطر الإيجار' : 'سطر إيجار جديد'}</h2>
+<p class="sh-sub"><bdi>${esc(t.name)}</bdi></p>
+<label class="field"><span>الشهر</span><input id="rMonth" type="month" value="${esc(month)}"></label>
+<label class="field"><span>المستحق</span><input id="rDue" type="text" inputmode="decimal" value="${esc(due)}" autocomplete="off"></label>
+<label class="field"><span>المدفوع</span><input id="rPaid" type="text" inputmode="decimal" value="${esc(line ? str(line.paid) : '')}" autocomplete="off"></label>
+<label class="field"><span>التاريخ</span><input id="rDate" type="date" value="${esc(line?.date)}"></label>
+<label class="field"><span>ملاحظات</span><input id="rNote" type="text" value="${esc(line?.note)}" autocomplete="off" dir="auto"></label>
+<button type="button" class="btn primary wide" data-act="rsave" data-id="${esc(t.id)}" data-l="${esc(line?.id ?? '')}">حفظ</button>
+${line ? `<button type="button" class="btn danger wide" data-act="rdel" data-id="${esc(t.id)}" data-l="${esc(line.id)}">حذف السطر</button>` : ''}
+<button type="button" class="btn wide" data-act="close">إلغاء</button>`);
+  const monthField = byId<HTMLInputElement>('rMonth');
+  monthField.addEventListener('change', () => {
+    const chosen = monthField.value || RENT_VIEW.RMONTH;
+    if (!line) {
+      // a month already recorded opens its line, so a second payment adds to it instead of erasing it
+      const existing = lineFor(rentsNow(), t.id, chosen);
+      if (existing) {
+        lineForm(t, existing);
+        toast(LINE_OPENED);
+        return;
+      }
+      byId<HTMLInputElement>('rDue').value = String(rentFor(t, chosen));
+    }
+  });
+}
+
+function saveLine(tenantId: string, lineId: string): void {
+  if (SEAMS.moneyFenced()) return toast(FENCED);
+  const t = tenantById(tenantId);
+  const r = rentsNow();
+  const month = val('rMonth') || RENT_VIEW.RMONTH;
+  const dueField = readAmount('rDue', 'المستحق');
+  if (dueField === null) return;
+  const paidField = readAmount('rPaid', 'المدفوع');
+  if (paidField === null) return;
+  const values = {
+    month,
+    due: dueField === 'empty' ? round2(rentFor(t, month)) : dueField,
+    paid: paidField === 'empty' ? 0 : paidField,
+    date: val('rDate'),
+    note: val('rNote').trim(),
+  };
+  if (lineId) {
+    const line = lineById(lineId);
+    if (!line) return toast(LINE_GONE);
+    if (otherLineIn(r, line.tenantId, month, line.id)) return toast(MONTH_TAKEN);
+    Object.assign(line, values);
+  } else {
+    if (!t) return toast(TENANT_GONE);
+    const existing = lineFor(r, t.id, month);
+    if (existing) {
+      // never write over a recorded month from a new-line form: show that month's line instead
+      lineForm(t, existing);
+      return toast(LINE_OPENED);
+    }
+    r.lines.push({ id: uid(), tenantId: t.id, ...values });
+  }
+  save();
+  closeSheet();
+  render();
+  toast('تم الحفظ');
+}
+
+// The tenant form
+
+function tenantForm(t?: Tenant): void {
+  openSheet(`<h2 class="sh-title">${t ? 'تعديل المستأجر' : 'مستأجر جديد'}</h2>
+<p class="sh-sub">الاسم والإيجار الشهري الثابت</p>
+<label class="field"><span>الاسم</span><input id="rtName" type="text" value="${esc(t?.name)}" autocomplete="off" dir="auto"></label>
+<label class="field"><span>الإيجار الشهري (جنيه)</span><input id="rtRent" type="text" inputmode="decimal" value="${t ? esc(rentFor(t, RENT_VIEW.RMONTH)) : ''}" autocomplete="off"></label>
+<label class="field"><span>يسري من شهر</span><input id="rtFrom" type="month" value="${esc(RENT_VIEW.RMONTH)}"></label>
+<p class="note">الشهور اللي فاتت مش بتتغير. السعر الجديد بيمشي من الشهر اللي تختاره وطالع.</p>
+<button type="button" class="btn primary wide" data-act="rtsave" data-id="${esc(t?.id ?? '')}">حفظ</button>
+${t ? `<button type="button" class="btn danger wide" data-act="rtdel" data-id="${esc(t.id)}">حذف المستأجر</button>` : ''}
+<button type="button" class="btn wide" data-act="close">إلغاء</button>`);
+}
+
+function saveTenant(formId: string): void {
+  if (SEAMS.moneyFenced()) return toast(FENCED);
+  const name = val('rtName').trim();
+  if (!name) return toast('اكتب اسم المستأجر');
+  const amount = readAmount('rtRent', 'الإيجار');
+  if (amount === null) return;
+  const from = val('rtFrom') || RENT_VIEW.RMONTH;
+  const r = rentsNow();
+  let t: Tenant | undefined;
+  if (formId) {
+    t = tenantById(formId);
+    if (!t) return toast(TENANT_GONE);
+  } else {
+    t = { id: uid(), name, prices: [] } as unknown as Tenant;
+    r.tenants.push(t);
+  }
+  t.name = name;
+  if (amount !== 'empty') {
+    t.prices = withPrice(t.prices, from, amount);
+    t.rent = amount;
+  }
+  save();
+  closeSheet();
+  render();
+  toast('تم الحفظ');
+}
+
+function askTenantDelete(t: Tenant): void {
+  const n = rentsNow().lines.filter((l) => l?.tenantId === t.id).length;
+  openSheet(`<h2 class="sh-title">حذف المستأجر؟</h2>
+<p class="sh-sub">${n > 0 ? `هيتشال معاه ${n} سطر إيجار، ومش ممكن ترجع.` : 'مش ممكن ترجع.'}</p>
+<div class="btn-row">
+<button type="button" class="btn danger" data-act="rtdelYes" data-id="${esc(t.id)}">احذف</button>
+<button type="button" class="btn" data-act="close">إلغاء</button>
+</div>`);
+}
+
+const openLine = (f: DOMStringMap) => {
+  const t = tenantById(f.id);
+  if (!t) return;
+  if (f.l) {
+    const line = lineById(f.l);
+    if (line) lineForm(t, line);
+  } else lineForm(t);
+};
+
+registerSegment('rents', { build: rentsBody });
+
+registerActions({
+  radd: openLine,
+  redit: openLine,
+  redit2: openLine,
+  rsave: (f) => saveLine(f.id ?? '', f.l ?? ''),
+  rdel: (f) => {
+    const r = rentsNow();
+    const line = lineById(f.l);
+    if (line) {
+      r.lines.splice(r.lines.indexOf(line), 1);
+      save();
+    }
+    closeSheet();
+    render();
+    if (line) toast('تم الحذف');
+  },
+  rtadd: () => tenantForm(),
+  rtedit: (f) => {
+    const t = tenantById(f.id);
+    if (t) tenantForm(t);
+  },
+  rtsave: (f) => saveTenant(f.id ?? ''),
+  rtdel: (f) => {
+    const t = tenantById(f.id);
+    if (t) askTenantDelete(t);
+  },
+  rtdelYes: (f) => {
+    const r = rentsNow();
+    const t = tenantById(f.id);
+    if (t) {
+      r.tenants.splice(r.tenants.indexOf(t), 1);
+      r.lines = r.lines.filter((l) => l?.tenantId !== t.id);
+      save();
+    }
+    closeSheet();
+    render();
+    if (t) toast('تم الحذف');
+  },
+});
