@@ -313,6 +313,36 @@ describe('letters with photos', () => {
   });
 });
 
+describe('where the pages are drawn', () => {
+  it('draws on the page, between its other work, where the browser offers no worker', async () => {
+    const before = workers.length;
+    const got = await page.evaluate(async () => {
+      const win = window as unknown as Win & { Worker?: unknown };
+      const real = win.Worker;
+      delete win.Worker;
+      let turns = 0;
+      const timer = setInterval(() => turns++, 0);
+      try {
+        const rows = Array.from({ length: 90 }, (_, i) => [`موظف ${i}`, 'محاسب']);
+        const progress: number[][] = [];
+        const bytes = await win.PDFEXPORT.build(
+          { title: 'قائمة', subtitle: '', columns: ['الاسم', 'الوظيفة'], widths: [0.5, 0.5], rows, file: 'x.pdf' },
+          { progress: (n: number, t: number) => progress.push([n, t, turns]) },
+        );
+        return { length: bytes.length, progress };
+      } finally {
+        clearInterval(timer);
+        win.Worker = real;
+      }
+    });
+    expect(workers.length).toBe(before);
+    expect(got.length).toBeGreaterThan(1000);
+    expect(got.progress.map((p) => p.slice(0, 2))).toEqual([[1, 3], [2, 3], [3, 3]]);
+    // the page's timers ran between the pages
+    expect(got.progress[2]![2]).toBeGreaterThan(got.progress[0]![2]!);
+  });
+});
+
 describe('failures and bad input', () => {
   it('fails the build when a page cannot be encoded, never giving a file with a blank page', async () => {
     const message = await page.evaluate(async () => {
