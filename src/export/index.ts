@@ -5,5 +5,7 @@ import './docs/attendance';
 import './docs/staff';
 import './docs/security';
 import './docs/payments';
+import './docs/letters';
+import './docs/registers';
 
 plug({ syncExportBtn });

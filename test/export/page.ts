@@ -1,8 +1,33 @@
 // The export tests' page: one phone on the real server, its record replaced between cases.
-import type { Download, Page } from 'playwright-core';
+import type { Browser, Download, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { scratchFolder } from '../../src/export/xlsx/test-tools';
+import { launch, phoneContext } from '../helpers/browser';
+import { startServer, type RunningServer } from '../helpers/server';
 import { app, restart } from '../roster/page';
 
 export const ALL = [0, 1, 2, 3, 4, 6];
+
+export interface ExportRig { srv: RunningServer; browser: Browser; page: Page; scratch: ReturnType<typeof scratchFolder> }
+
+/** One phone on a server of its own for a test file; the file fails on any script error of the page. */
+export function useExportRig(prefix: string): ExportRig {
+  const rig = { scratch: scratchFolder(prefix) } as ExportRig;
+  const errors: string[] = [];
+  beforeAll(async () => {
+    [rig.srv, rig.browser] = await Promise.all([startServer(), launch()]);
+    rig.page = await (await phoneContext(rig.browser)).newPage();
+    rig.page.on('pageerror', (e) => errors.push(String(e)));
+    await rig.page.goto(rig.srv.url);
+  });
+  afterAll(async () => {
+    await rig.browser?.close();
+    await rig.srv?.stop();
+    rig.scratch.remove();
+    expect(errors).toEqual([]);
+  });
+  return rig;
+}
 
 /** January 2025 with a category whose name holds markup and a slash, three guards and a few marks. */
 export const STATE = {
@@ -52,4 +77,22 @@ async function downloadBytes(d: Download): Promise<Uint8Array> {
   const stream = await d.createReadStream();
   for await (const c of stream) chunks.push(c as Buffer);
   return new Uint8Array(Buffer.concat(chunks));
+}
+
+/** Records every text the toast shows from now on. */
+export async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __toasts: string[] };
+    w.__toasts = [];
+    const t = document.getElementById('toast')!;
+    new MutationObserver(() => { if (!t.hidden) w.__toasts.push(t.textContent ?? ''); }).observe(t, { childList: true, characterData: true, subtree: true, attributes: true });
+  });
+  return () => page.evaluate(() => [...new Set((window as unknown as { __toasts: string[] }).__toasts)]);
+}
+
+/** Taps "PDF للطباعة" and catches the download it makes. */
+export async function downloadPdf(page: Page): Promise<{ name: string; bytes: Uint8Array }> {
+  await page.click('#exportBtn');
+  const [d] = await Promise.all([page.waitForEvent('download', { timeout: 60_000 }), page.click('#sheet [data-act="expPdf"]')]);
+  return { name: d.suggestedFilename(), bytes: await downloadBytes(d) };
 }

@@ -216,6 +216,8 @@ describe('the frame', () => {
     const family = await page.locator('.brand h1').evaluate((h) => getComputedStyle(h).fontFamily);
     expect(family).toMatch(/sans-serif$/);
     expect(await page.locator('#brandSub').evaluate((h) => getComputedStyle(h).fontFamily)).toBe(family);
+    // the page's Latin words ("Excel", "PDF") take the same stack, never a serif fallback
+    expect(await page.locator('body').evaluate((b) => getComputedStyle(b).fontFamily)).toBe(family);
     // the mark picker, whose clear button sits at the sheet's foot
     await page.locator('#v-sheet .days tbody tr').first().locator('td[data-day="5"]').click();
     await page.waitForSelector('#sheet [data-act="pickClear"]');
