@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const toasts: string[] = [];
 const saved: { bytes: Uint8Array; type: string; name: string }[] = [];
-vi.mock('../shell/frame', () => ({ toast: (m: string) => toasts.push(m) }));
+vi.mock('../shell/frame', () => ({ toast: (m: string) => toasts.push(m), TOAST_MS: 0 }));
 vi.mock('./share', async (orig) => ({
   ...(await orig<typeof import('./share')>()),
   shareOrDownload: (bytes: Uint8Array, type: string, name: string) => saved.push({ bytes, type, name }),
@@ -117,5 +117,46 @@ describe('doPdf', () => {
     doPdf('letters');
     expect(printCalls).toBe(1);
     expect(toasts[0]).toBe('بيجهز الـ PDF...');
+  });
+});
+
+describe('a PDF under way', () => {
+  type Opts = { progress?: (n: number, t: number) => void; photosLeftOut?: (k: number) => void };
+
+  it('tells the pages of a long document between the messages before and after, then the photos left out', async () => {
+    g.window.PDFEXPORT = {
+      build: async (_d: PrintDoc, o: Opts) => {
+        for (let n = 1; n <= 3; n++) o.progress?.(n, 3);
+        o.photosLeftOut?.(2);
+        return new Uint8Array([1]);
+      },
+    };
+    await doPdfNow('letters');
+    await settle();
+    expect(toasts).toEqual(['بيجهز الـ PDF...', 'صفحة 1 من 3', 'صفحة 2 من 3', 'صفحة 3 من 3', 'تم تجهيز الـ PDF', 'صورتين مادخلتش الـ PDF — مش على الموبايل ده أو مش مقروءة']);
+  });
+
+  it('says nothing of pages for two pages or fewer, nor of photos when none was left out', async () => {
+    g.window.PDFEXPORT = { build: async (_d: PrintDoc, o: Opts) => { o.progress?.(1, 2); o.progress?.(2, 2); o.photosLeftOut?.(0); return new Uint8Array([1]); } };
+    await doPdfNow('letters');
+    await settle();
+    expect(toasts).toEqual(['بيجهز الـ PDF...', 'تم تجهيز الـ PDF']);
+  });
+
+  it('takes a second tap on the same document while it is built as a tap too many', async () => {
+    let finish!: (b: Uint8Array) => void;
+    let builds = 0;
+    g.window.PDFEXPORT = { build: () => { builds++; return new Promise<Uint8Array>((r) => (finish = r)); } };
+    doPdf('letters');
+    doPdf('letters');
+    expect(builds).toBe(1);
+    expect(toasts).toEqual(['بيجهز الـ PDF...', 'الـ PDF ده لسه بيتجهز — استنى يخلص']);
+    finish(new Uint8Array([1]));
+    await settle();
+    await settle();
+    doPdf('letters');
+    expect(builds).toBe(2);
+    finish(new Uint8Array([1]));
+    await settle();
   });
 });

@@ -91,8 +91,8 @@ function alertForm(id?: string): void {
   const kind = a ? shown(a.kind, A_KINDS[0]) : A_KINDS[0];
   const repeat = a ? shown(a.repeat, 'once') : 'once';
   const wd = a ? shown(a.wd, '4') : '4';
-  const num = (idAttr: string, v: string, max: number) =>
-    `<input id="${idAttr}" type="text" inputmode="numeric" data-min="${idAttr === 'aOffset' || idAttr === 'aLead' ? 0 : 1}" data-max="${max}" value="${esc(v)}" autocomplete="off">`;
+  // text fields with the number keypad, so Arabic-Indic digits reach the save (a number field drops them)
+  const num = (idAttr: string, v: string) => `<input id="${idAttr}" type="text" inputmode="numeric" value="${esc(v)}" autocomplete="off">`;
   openSheet(`<h2 class="sh-title">${a ? 'تعديل التنبيه' : 'تنبيه جديد'}</h2>
 <p class="sh-sub">التطبيق بيحسب الميعاد الجاي لوحده</p>
 <label class="field"><span>الاسم</span><input id="aTitle" type="text" value="${esc(a?.title)}" autocomplete="off" dir="auto"></label>
@@ -102,7 +102,7 @@ function alertForm(id?: string): void {
 <div id="aSecWeekly" class="asec"><label class="field"><span>يوم الأسبوع</span><select id="aWd">${opts(weekdays(), wd)}</select></label></div>
 <div id="aSecMonthly" class="asec">
 <label class="field"><span>شكل التكرار</span><select id="aMMode">${opts([['day', 'يوم محدد من الشهر'], ['nth', 'أول/تاني/تالت/رابع يوم معين']], a?.mMode === 'nth' ? 'nth' : 'day')}</select></label>
-<div id="aSecDay"><label class="field"><span>يوم الشهر</span>${num('aMDay', a ? shown(a.mDay, '1') : '1', 31)}</label></div>
+<div id="aSecDay"><label class="field"><span>يوم الشهر</span>${num('aMDay', a ? shown(a.mDay, '1') : '1')}</label></div>
 <div id="aSecNth">
 <label class="field"><span>الترتيب في الشهر</span><select id="aNth">${opts(NTH_AR.map((n, i) => [i + 1, n]), a ? shown(a.nth, '1') : '1')}</select></label>
 <label class="field"><span>يوم الأسبوع</span><select id="aMWd">${opts(weekdays(), wd)}</select></label>
@@ -110,11 +110,11 @@ function alertForm(id?: string): void {
 </div>
 <div id="aSecYearly" class="asec">
 <label class="field"><span>الشهر</span><select id="aYMonth">${opts(MONTH_AR.map((n, i) => [i + 1, n]), a ? shown(a.yMonth, '1') : '1')}</select></label>
-<label class="field"><span>اليوم</span>${num('aYDay', a ? shown(a.yDay, '1') : '1', 31)}</label>
+<label class="field"><span>اليوم</span>${num('aYDay', a ? shown(a.yDay, '1') : '1')}</label>
 </div>
 <label class="field"><span>نص الإجراء</span><input id="aAction" type="text" value="${esc(a?.action)}" placeholder="مثال: الإعلان عن الاجتماع" autocomplete="off" dir="auto"></label>
-<label class="field"><span>الإجراء قبل الموعد بـ (يوم)</span>${num('aOffset', a ? shown(a.offset, '') : '', 120)}</label>
-<label class="field"><span>مدة الإشعار (يوم قبل الإجراء)</span>${num('aLead', a ? shown(a.lead, '0') : '0', 120)}</label>
+<label class="field"><span>الإجراء قبل الموعد بـ (يوم)</span>${num('aOffset', a ? shown(a.offset, '') : '')}</label>
+<label class="field"><span>مدة الإشعار (يوم قبل الإجراء)</span>${num('aLead', a ? shown(a.lead, '0') : '0')}</label>
 <div id="aPreview" class="apreview"></div>
 <label class="field"><span>ملاحظات</span><input id="aNote" type="text" value="${esc(a?.note)}" autocomplete="off" dir="auto"></label>
 <button type="button" class="btn primary wide" data-act="asave" data-id="${esc(a?.id ?? '')}">حفظ</button>
