@@ -1,7 +1,7 @@
 // The sync driver's running half: the status line, flushes on one chain, refreshes and adoption.
 import { byId, toast } from '../shell/frame';
 import { render } from '../shell/render';
-import { currentRole, roleFromServer, setRole } from '../shell/roles';
+import { currentRole, ROLE_LIST, roleFromServer, setRole } from '../shell/roles';
 import { repairFields, repairStaff, S, writeState } from '../shell/state';
 import { queueOps, rememberSnap, remapId } from './baseline';
 import type { NewOp } from './diff';
@@ -10,12 +10,15 @@ import { opName } from './op-names';
 import { applyOp } from './replay';
 import { runSyncPasses } from './passes';
 import { MONEY_ROLES } from './collections';
-import { adoptInto } from './whole-state';
+import { adoptInto, shapeFaults } from './whole-state';
 import { SESSION, setCodeFlags, type NetMode } from './session';
 import type { ApiResult, WriteOp } from './types';
 import { noteRefused, refreshWaiting } from './waiting';
 
 export const SYNC_MS = 45000;
+
+/** Said when the server's state answer cannot be read: the phone keeps its own data. */
+export const UNREADABLE_STATE = 'مش قادر أزامن: رد السيرفر مش مفهوم — البيانات اللي على الجهاز زي ما هي';
 
 type Outcome = { left: number; sent?: number };
 let flushChain: Promise<unknown> = Promise.resolve();
@@ -126,6 +129,12 @@ export async function refreshFromServer(): Promise<void> {
   }
   if (r.status !== 200 || r.body.needsSetup) return;
   if (sync().pending() > 0) return;
+  // an answer the phone cannot read changes neither its role nor its records
+  if (!(ROLE_LIST as readonly unknown[]).includes(r.body.role) || shapeFaults(r.body.state).length) {
+    setNet('offline');
+    toast(UNREADABLE_STATE);
+    return;
+  }
   takeRole(r.body);
   adoptServer(r.body.state);
   setNet('online');

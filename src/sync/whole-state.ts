@@ -2,10 +2,31 @@
 // of the server's state with its money fence, the lock's emptying and the first-setup upload.
 import type { Role } from '../shell/roles';
 import type { AppState } from '../shell/types';
-import { COLLECTIONS, emptyAt, MONEY_ROLES, UPLOAD_ORDER } from './collections';
+import { atPath, COLLECTIONS, emptyAt, MONEY_ROLES, UPLOAD_ORDER } from './collections';
 
 type Rec = Record<string, unknown>;
 const isObj = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/**
+ * The collections of a state answer that have not the shape the table gives them (a list that is
+ * no list of records, a grid, map or value that is no record); none when it can be adopted.
+ */
+export function shapeFaults(st: unknown): string[] {
+  if (!isObj(st)) return ['state'];
+  const faults: string[] = [];
+  for (const c of COLLECTIONS) {
+    if (c.kind === 'nested' || c.kind === 'order') continue;
+    const group = c.path.length === 2 ? st[c.path[0]!] : undefined;
+    if (group !== undefined && group !== null && !isObj(group)) {
+      faults.push(c.name);
+      continue;
+    }
+    const v = atPath(st, c.path);
+    if (v === undefined || v === null) continue;
+    if (c.kind === 'list' ? !Array.isArray(v) || !v.every(isObj) : !isObj(v)) faults.push(c.name);
+  }
+  return faults;
+}
 
 /**
  * Puts the server's collections in place of the phone's. A group of lists (rents) is taken whole;

@@ -72,6 +72,8 @@ export interface Phone {
   loseRequest: boolean;
   /** the next answer is lost on its way back, after the server did the work */
   loseAnswer: boolean;
+  /** when set, answers the request in the server's place with a 200 and this text (null: the server answers) */
+  fake: ((path: string) => string | null) | null;
   /** answers this phone read, in order */
   seen: Exchange[];
 }
@@ -81,9 +83,11 @@ let CURRENT: Phone | null = null;
 
 export function makePhone(name: string, net: Net): Phone {
   const storage = new MemoryStorage();
-  const phone = { name, storage, state: { v: 1, staff: [], marks: {} } as unknown as AppState, role: 'visitor', online: true, loseRequest: false, loseAnswer: false, seen: [] } as unknown as Phone;
+  const phone = { name, storage, state: { v: 1, staff: [], marks: {} } as unknown as AppState, role: 'visitor', online: true, loseRequest: false, loseAnswer: false, fake: null, seen: [] } as unknown as Phone;
   const fetchFn: typeof fetch = async (input, init) => {
     if (!phone.online) throw new TypeError('offline');
+    const faked = phone.fake?.(String(input).replace(`${BASE_URL}/api/`, ''));
+    if (faked !== undefined && faked !== null) return new Response(faked, { status: 200, headers: { 'content-type': 'application/json' } });
     if (phone.loseRequest) {
       phone.loseRequest = false;
       throw new TypeError('request lost');
