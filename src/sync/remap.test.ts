@@ -46,6 +46,7 @@ describe('replaying queued ops over an adopted state', () => {
     ['an add', { kind: 'add', coll: 'letters', tempId: 'pX', rec: { subject: 'a' } }, (s: AppState) => s.letters, [{ id: 'pX', subject: 'a' }]],
     ['an update keeps other fields', { kind: 'update', coll: 'staff', id: 'pS', patch: { id: 'pS', name: 'm' } }, (s: AppState) => s.staff.map((p) => [p.name, p.cat]), [['m', 'x']]],
     ['a delete of a person takes their marks', { kind: 'delete', coll: 'staff', id: 'pS' }, (s: AppState) => [s.staff.length, s.marks], [0, { '2026-01': { other: { '2': 'غ' } }, '2026-02': {} }]],
+    ['an update whose patch still names the phone id keeps the record\'s id', { kind: 'update', coll: 'staff', id: 'pS', patch: { id: 'pOld', name: 'm' } }, (s: AppState) => s.staff.map((p) => [p.id, p.name]), [['pS', 'm']]],
     ['a delete of a tenant takes their rent lines, as the server does', { kind: 'delete', coll: 'rents.tenants', id: 'pT' }, (s: AppState) => [s.rents!.tenants.length, s.rents!.lines], [0, []]],
     ['a mark', { kind: 'update', coll: 'marks', patch: { month: '2026-03', staffId: 'pS', day: '4', value: 'ج' } }, (s: AppState) => s.marks['2026-03'], { pS: { '4': 'ج' } }],
     ['a cleared mark', { kind: 'update', coll: 'marks', patch: { month: '2026-01', staffId: 'pS', day: '1', value: '' } }, (s: AppState) => s.marks['2026-01']!.pS, {}],

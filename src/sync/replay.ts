@@ -105,6 +105,11 @@ function applyToList(list: Rec[], op: NewOp): void {
   }
   const i = list.findIndex((r) => r.id === op.id);
   if (i < 0) return;
-  if (op.kind === 'delete') list.splice(i, 1);
-  else Object.assign(list[i]!, op.patch ?? {});
+  if (op.kind === 'delete') {
+    list.splice(i, 1);
+    return;
+  }
+  // the record keeps its id, as on the server: a patch made before the server's id came names the phone's
+  const { id: _id, ...fields } = op.patch ?? {};
+  Object.assign(list[i]!, fields);
 }
