@@ -149,13 +149,15 @@ async function paintFigure(browser: Browser, state: unknown): Promise<{ painted:
       await page.goto(`${srv.url}/seed-storage`);
       await page.goto(srv.url);
       // the first paint, counted only when the cells were in place before it
-      const t = (await page.waitForFunction(`(() => {
-        const fcp = performance.getEntriesByName('first-contentful-paint')[0];
-        if (!fcp || window.__cells === undefined) return 0;
+      // a function, not a text: the page's policy allows no eval
+      const t = (await page.waitForFunction(() => {
+        const fcp = performance.getEntriesByName('first-contentful-paint')[0] as (PerformanceEntry & { paintTime?: number }) | undefined;
+        const cells = (window as unknown as { __cells?: number }).__cells;
+        if (!fcp || cells === undefined) return 0;
         // the time of the frame's own paint where the browser tells it, else its presentation
         const at = typeof fcp.paintTime === 'number' ? fcp.paintTime : fcp.startTime;
-        return at >= window.__cells ? [at, fcp.startTime] : -1;
-      })()`).then((h) => h.jsonValue())) as [number, number] | -1;
+        return at >= cells ? [at, fcp.startTime] : -1;
+      }).then((h) => h.jsonValue())) as [number, number] | -1;
       if (t === -1) throw new Error('a frame was painted before the cells were in place');
       times.push(t[0]);
       shown.push(t[1]);
