@@ -74,7 +74,8 @@ async function phone(index: number): Promise<void> {
     await q.flush();
     if (q.pending() > 0) await sleep(200);
   }
-  process.send!(out);
+  // the results are large: the phone ends only once they are sent
+  await new Promise<void>((done) => process.send!(out, () => done()));
 }
 
 function rssKb(pid: number | undefined): number {
@@ -100,7 +101,10 @@ async function main(): Promise<void> {
     p.send({ url: server.url });
     p.send({ token });
   }
-  const results = phones.map((p) => new Promise<FromPhone>((ok) => p.once('message', (m) => ok(m as FromPhone))));
+  const results = phones.map((p, i) => new Promise<FromPhone>((ok, fail) => {
+    p.once('message', (m) => ok(m as FromPhone));
+    p.once('exit', (code) => fail(new Error(`phone ${i + 1} ended (${code}) without its results`)));
+  }));
 
   // random kills while the phones write
   let kills = 0;
