@@ -1,6 +1,7 @@
 // Random histories of 2 to 4 phones against the real server (test/sync/histories.ts), 20,000 by
 // default (HISTORIES sets another count), in LANES processes side by side, each on its own server.
 // Prints the histories run, the writes acknowledged and the server kills; exits 1 on a counterexample.
+// SEED=n runs that one history alone, on a fresh server, as a failure printed here is reproduced.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { laneSeeds, openLab, runSeeds } from '../test/sync/histories';
@@ -43,5 +44,19 @@ async function main(): Promise<void> {
 }
 
 const laneArg = process.argv[2];
-if (laneArg !== undefined) lane(Number(laneArg)).then(() => process.exit(0), (e) => { console.error(String(e?.message ?? e)); process.exit(1); });
+const seedArg = process.env.SEED;
+if (seedArg !== undefined && laneArg === undefined) {
+  void (async () => {
+    const lab = await openLab();
+    try {
+      const r = await runSeeds(lab, [Number(seedArg)], STEPS);
+      console.log(`seed ${seedArg}: ${r.acked} acknowledged writes, ${lab.kills} server kills, no counterexample`);
+    } catch (e) {
+      console.log(String((e as Error).message));
+      process.exitCode = 1;
+    } finally {
+      await lab.stop();
+    }
+  })();
+} else if (laneArg !== undefined) lane(Number(laneArg)).then(() => process.exit(0), (e) => { console.error(String(e?.message ?? e)); process.exit(1); });
 else void main();

@@ -10,7 +10,7 @@ import { readKey, writeKey } from '../shell/storage';
 import { api } from '../sync/layer';
 import type { ApiResult } from '../sync/types';
 import { STAFF_NAME_KEY } from './desk';
-import { MEM, memFromMatch, showMember, type Attempt, type Match } from './desk-state';
+import { MEM, memFromMatch, showMember, type Attempt, type Match, type MemberSummary } from './desk-state';
 import { payDateProblem, RECEIPT_MAX } from './member-rules';
 import { addPayRecord, markPayReversed } from './pay-log';
 import { payReason } from './pay-reason';
@@ -40,7 +40,7 @@ async function search(q: string): Promise<void> {
     const list = b.matches as Match[];
     MEM.more = !!b.more;
     if (list.length === 1) {
-      showMember(memFromMatch(list[0]!));
+      showFromServer(memFromMatch(list[0]!));
       MEM.matches = null;
       MEM.msg = '';
     } else {
@@ -78,10 +78,21 @@ function memPick(f: { num?: string }): void {
   const list = MEM.matches ?? [];
   const m = [...list].reverse().find((x) => String(x.number) === f.num);
   if (!m) return;
-  showMember(memFromMatch(m));
+  showFromServer(memFromMatch(m));
   MEM.matches = null;
   MEM.msg = '';
   render();
+}
+
+/**
+ * Shows a member as the server has them. On the administrator's phone, a receipt of the log that the
+ * server shows reversed is marked so: a reversal whose answer was lost leaves no retry, as the
+ * member's card no longer offers it.
+ */
+function showFromServer(f: MemberSummary): void {
+  showMember(f);
+  if (currentRole() !== 'admin') return;
+  for (const p of f.payments) if (p && p.reversed === true) markPayReversed(p.id);
 }
 
 /** The form being recorded from: the accounts sheet when it is open, else the desk's. */

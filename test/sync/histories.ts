@@ -105,6 +105,9 @@ function listOf(s: AppState, path: readonly string[]): Rec[] {
   return Array.isArray(v) ? v : [];
 }
 
+/** The records of the lab's setup that no edit deletes (see the delete below). */
+const KEPT = new Set(['s1']);
+
 /** Changes the phone's records as one of its screens would; false when nothing fits the draw. */
 export function randomEdit(s: AppState, role: Role, r: number[]): boolean {
   const colls = COLLECTIONS.filter((c) => (['add', 'update', 'delete'] as const).some((k) => mayWrite(role, c, k)));
@@ -126,8 +129,9 @@ export function randomEdit(s: AppState, role: Role, r: number[]): boolean {
       const target = pickOf(list);
       if (!target) return false;
       if (kind === 'delete') {
-        // the adoption never empties such a list (its table entry says why): its last record stays
-        if (c.adoptNonEmpty && list.length <= 1) return false;
+        // the adoption never empties such a list (its table entry says why), so a phone would keep
+        // its last record when other phones deleted the rest: the lab's first record stays for good
+        if (c.adoptNonEmpty && KEPT.has(String(target.id))) return false;
         list.splice(list.indexOf(target), 1);
         return true;
       }
@@ -391,7 +395,7 @@ async function tidy(lab: Lab, admin: Rec): Promise<void> {
     if (c.kind !== 'list') continue;
     const list = atPath(admin, c.path);
     if (!Array.isArray(list)) continue;
-    for (const r of list.slice(4)) await apiCall(lab.server.url, 'delete', { coll: c.name, id: r.id }, lab.tokens.admin);
+    for (const r of list.slice(4).filter((x) => !KEPT.has(String(x.id)))) await apiCall(lab.server.url, 'delete', { coll: c.name, id: r.id }, lab.tokens.admin);
   }
 }
 
@@ -406,8 +410,11 @@ export async function runSeeds(lab: Lab, seeds: Iterable<number>, steps: number)
     } catch (e) {
       if (!(e instanceof Counterexample)) throw new Error(`seed ${seed}: ${String(e)}`);
       const { shrink } = await import('./shrink');
-      const small = await shrink(lab, h);
-      throw new Error(`seed ${seed}: ${e.message}\nshortest history found (${small.steps.length} steps):\n${JSON.stringify(small)}`);
+      const small = await shrink(h);
+      const found = small.alone
+        ? `shortest history found, on a fresh server (${small.steps.length} steps):\n${JSON.stringify({ phones: small.phones, roles: small.roles, steps: small.steps })}\nits fault: ${small.fault}`
+        : 'on a fresh server this history passes: it fails only after the histories before it on this server';
+      throw new Error(`seed ${seed}: ${e.message}\n${found}`);
     }
     histories++;
   }
