@@ -4,7 +4,7 @@
 // SEED=n runs that one history alone, on a fresh server, as a failure printed here is reproduced.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { laneSeeds, openLab, runSeeds } from '../test/sync/histories';
+import { laneSeeds, openLab, runSeeds, type Totals } from '../test/sync/histories';
 
 const HISTORIES = Number(process.env.HISTORIES ?? 20_000);
 const LANES = Number(process.env.LANES ?? 4);
@@ -22,7 +22,8 @@ async function lane(i: number): Promise<void> {
 
 async function main(): Promise<void> {
   const t0 = Date.now();
-  const runs = Array.from({ length: LANES }, (_, i) => new Promise<{ histories: number; acked: number; kills: number } | string>((done) => {
+  type Lane = Totals & { kills: number };
+  const runs = Array.from({ length: LANES }, (_, i) => new Promise<Lane | string>((done) => {
     const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), String(i)], { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     let err = '';
@@ -35,10 +36,10 @@ async function main(): Promise<void> {
   }));
   const results = await Promise.all(runs);
   const failed = results.filter((r): r is string => typeof r === 'string');
-  const ok = results.filter((r): r is { histories: number; acked: number; kills: number } => typeof r !== 'string');
-  const sum = (k: 'histories' | 'acked' | 'kills') => ok.reduce((n, r) => n + r[k], 0);
+  const ok = results.filter((r): r is Lane => typeof r !== 'string');
+  const sum = (k: keyof Lane) => ok.reduce((n, r) => n + r[k], 0);
   console.log(`histories: ${sum('histories')} of ${HISTORIES} run in ${LANES} lanes, ${STEPS} steps each, ${((Date.now() - t0) / 1000).toFixed(0)} s`);
-  console.log(`  writes acknowledged: ${sum('acked')}, server kills: ${sum('kills')}, counterexamples: ${failed.length}`);
+  console.log(`  writes acknowledged: ${sum('acked')}, desk payments: ${sum('paid')}, reversals: ${sum('reversed')}, code logins: ${sum('codeLogins')}, server kills: ${sum('kills')}, counterexamples: ${failed.length}`);
   for (const f of failed) console.log(f);
   process.exit(failed.length ? 1 : 0);
 }
@@ -50,7 +51,7 @@ if (seedArg !== undefined && laneArg === undefined) {
     const lab = await openLab();
     try {
       const r = await runSeeds(lab, [Number(seedArg)], STEPS);
-      console.log(`seed ${seedArg}: ${r.acked} acknowledged writes, ${lab.kills} server kills, no counterexample`);
+      console.log(`seed ${seedArg}: ${JSON.stringify({ ...r, kills: lab.kills })}, no counterexample`);
     } catch (e) {
       console.log(String((e as Error).message));
       process.exitCode = 1;
