@@ -14,6 +14,22 @@ const TAKEN = 200;
 const REFUSED = new Set([400, 403, 409, 413]);
 const BUSY = new Set([429, 500, 503]);
 
+/**
+ * The server took the op only when its answer says so: a 200 that cannot be read (a portal's page,
+ * a cut body) may come from something else, and an add's answer must name the new record's id.
+ * An answer that cannot be read keeps the op; sending it again applies it once.
+ */
+function takenBy(op: WriteOp, res: ApiResult): boolean {
+  if (res.status !== TAKEN || res.body.ok !== true) return false;
+  if (op.kind !== 'add') return true;
+  const id = res.body.id;
+  return (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id));
+}
+
+/** A refusal is the server's own, with its reason; a page in its place refuses nothing. */
+const refusedBy = (res: ApiResult): boolean =>
+  res.status === 413 || (REFUSED.has(res.status) && typeof res.body.error === 'string');
+
 /** A queued op as stored: `qid` tells it apart from every other op, whatever `remap` rewrites. */
 type StoredOp = WriteOp & { qid: string };
 
@@ -189,12 +205,11 @@ export function createQueue(deps: QueueDeps): WriteQueue {
       }
       // Cleared at logout while the answer was on its way: nothing left to finish.
       if (!find(qid)) return 'gone';
-      if (res?.status === TAKEN) {
-        const id = res.body.id;
-        if (op.kind === 'add' && id !== undefined && id !== null && id !== '') {
+      if (res && takenBy(op, res)) {
+        if (op.kind === 'add') {
           const rec = isRecord(res.body.rec) ? res.body.rec : undefined;
           try {
-            hooks.onAdd?.(op.tempId ?? '', String(id), rec);
+            hooks.onAdd?.(op.tempId ?? '', String(res.body.id), rec);
           } catch {
             /* the server has the op; a failing hook must not send it again */
           }
@@ -202,7 +217,7 @@ export function createQueue(deps: QueueDeps): WriteQueue {
         removeOp(qid);
         return 'sent';
       }
-      if (res && REFUSED.has(res.status)) {
+      if (res && refusedBy(res)) {
         removeOp(qid);
         try {
           hooks.onReject?.(withoutQid(op), res);
