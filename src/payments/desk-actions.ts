@@ -151,17 +151,19 @@ async function memPay(): Promise<void> {
     return fail(PAY_UNKNOWN);
   }
   MEM.busy = false;
-  MEM.payAttempt = null;
   const b = r.body;
-  if (r.status === 200 && b.ok === true) {
+  const pid = r.status === 200 && b.ok === true ? paymentIdOf(b) : '';
+  // an answer that cannot be read may hide a payment taken: the same form tries again under its key
+  if (!pid && !serverRefusal(r)) return fail(PAY_UNKNOWN);
+  MEM.payAttempt = null;
+  if (pid) {
     const member = b.member && typeof b.member === 'object' ? (b.member as Record<string, unknown>) : {};
-    const pid = paymentIdOf(b);
     const duplicate = b.receiptDuplicate && typeof b.receiptDuplicate === 'object' ? (b.receiptDuplicate as Record<string, unknown>) : null;
     MEM.last = { ok: true, member, amount, paymentId: pid, receipt, date, staff, method, year, duplicate };
     MEM.receipt = '';
     MEM.found = null;
     MEM.form = {};
-    addPayRecord({ member: num, name: member.name ? String(member.name) : '', amount, year, date, method, staff, note, receipt, pid });
+    addPayRecord({ member: num, name: typeof member.name === 'string' ? member.name : '', amount, year, date, method, staff, note, receipt, pid });
     if (currentRole() === 'money') closeSheet();
     render();
     toast('تم تسجيل السداد');
@@ -170,9 +172,16 @@ async function memPay(): Promise<void> {
   fail(payReason(r));
 }
 
+/** A refusal that is the server's own: it says why. A page in its place tells nothing. */
+export function serverRefusal(r: ApiResult): boolean {
+  if (r.status === 200 && r.body.ok === true) return false;
+  return typeof r.body.reason === 'string' || typeof r.body.error === 'string';
+}
+
 /** The server's payment id: `paymentId`, else the text after the first "#" of `action`. */
 export function paymentIdOf(b: Record<string, unknown>): string {
-  if (b.paymentId !== undefined && b.paymentId !== null && b.paymentId !== '') return String(b.paymentId);
+  const id = b.paymentId;
+  if ((typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id))) return String(id);
   const action = typeof b.action === 'string' ? b.action : '';
   const at = action.indexOf('#');
   return at < 0 ? '' : action.slice(at + 1).split('#')[0]!;
@@ -216,9 +225,16 @@ async function memRevYes(f: { pid?: string; mem?: string }): Promise<void> {
     return;
   }
   MEM.busy = false;
+  const taken = r.status === 200 && r.body.ok === true;
+  if (!taken && !serverRefusal(r)) {
+    // the reversal may have been taken: the next try goes under the same key
+    MEM.last = { ok: false, reason: REVERSE_UNKNOWN };
+    render();
+    return;
+  }
   MEM.revAttempt = null;
   const shown = MEM.found && String(MEM.found.number) === mem;
-  if (r.status === 200) {
+  if (taken) {
     markPayReversed(pid);
     MEM.last = null;
     toast('تم التراجع');
