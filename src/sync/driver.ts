@@ -1,8 +1,8 @@
 // The sync driver's running half: the status line, flushes on one chain, refreshes and adoption.
-import { byId, toast } from '../shell/frame';
+import { byId, toast, toastFailure } from '../shell/frame';
 import { render } from '../shell/render';
 import { currentRole, ROLE_LIST, roleFromServer, setRole } from '../shell/roles';
-import { repairFields, repairStaff, S, writeState } from '../shell/state';
+import { repairFields, repairStaff, S, SAVE_FAILED, writeState } from '../shell/state';
 import { queueOps, rememberSnap, remapId } from './baseline';
 import type { NewOp } from './diff';
 import { pendingWrites, sync } from './layer';
@@ -104,6 +104,7 @@ async function flushStep(): Promise<Outcome> {
     const before = SESSION.STOP_STATUS;
     SESSION.STOPS = out.stopped === undefined ? 0 : SESSION.STOPS + 1;
     SESSION.STOP_STATUS = out.stopped ?? 0;
+    if (out.unstored) toastFailure(SAVE_FAILED);
     // said once when it begins, not at every flush of the timer
     if (out.stopped === UNREADABLE_STOP && (SESSION.STOPS === 1 || before !== UNREADABLE_STOP)) toast(UNREADABLE_WRITE);
     setNet(out.left > 0 ? 'pending' : 'online');
@@ -170,7 +171,7 @@ export function adoptServer(st: unknown): void {
   // what this phone still has to send stays on its screen
   for (const op of queuedOps()) applyOp(s, op);
   rememberSnap();
-  writeState();
+  if (!writeState()) toastFailure(SAVE_FAILED);
   if (currentRole() === 'admin' && serverDef) {
     const fixed = { count: Number(s.shiftDef.count), times: s.shiftDef.times };
     if (JSON.stringify(fixed) !== JSON.stringify({ count: serverDef.count, times: serverDef.times })) {

@@ -333,7 +333,7 @@ describe('the stored queue', () => {
     expect(q.queue(staffAdd)).toBe(3);
     expect(JSON.parse(storage.getItem(QUEUE_KEY)!)).toHaveLength(3);
     storage.full = true;
-    expect(await flushAll(q)).toEqual({ sent: 3, left: 0 });
+    expect(await flushAll(q)).toEqual({ sent: 3, left: 0, unstored: true });
     expect(sent).toHaveLength(3);
   });
 });

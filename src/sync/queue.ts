@@ -78,6 +78,8 @@ export function createQueue(deps: QueueDeps): WriteQueue {
   let memory: StoredOp[] = [];
   let memoryText: string | null = null;
   let storageBehind = false;
+  /** writes of the queue that storage refused, so a flush can tell of its own */
+  let refusedStores = 0;
 
   /** true when storage took the queue */
   function store(ops: StoredOp[]): boolean {
@@ -86,7 +88,10 @@ export function createQueue(deps: QueueDeps): WriteQueue {
     memory = ops;
     storageBehind = !writeKey(QUEUE_KEY, text);
     memoryText = storageBehind ? null : text;
-    if (storageBehind) forgetTaken(before, ops);
+    if (storageBehind) {
+      refusedStores++;
+      forgetTaken(before, ops);
+    }
     return !storageBehind;
   }
 
@@ -206,6 +211,9 @@ export function createQueue(deps: QueueDeps): WriteQueue {
       // Cleared at logout while the answer was on its way: nothing left to finish.
       if (!find(qid)) return 'gone';
       if (res && takenBy(op, res)) {
+        // out of the stored queue before the id swap rewrites it: a stored add under the server's
+        // id would be sent again, after a restart, as a new record
+        removeOp(qid);
         if (op.kind === 'add') {
           const rec = isRecord(res.body.rec) ? res.body.rec : undefined;
           try {
@@ -214,7 +222,6 @@ export function createQueue(deps: QueueDeps): WriteQueue {
             /* the server has the op; a failing hook must not send it again */
           }
         }
-        removeOp(qid);
         return 'sent';
       }
       if (res && refusedBy(res)) {
@@ -234,13 +241,15 @@ export function createQueue(deps: QueueDeps): WriteQueue {
 
   async function flush(hooks: FlushHooks = {}): Promise<FlushOutcome> {
     let sent = 0;
+    const refusedBefore = refusedStores;
+    const end = (out: FlushOutcome): FlushOutcome => (refusedStores > refusedBefore ? { ...out, unstored: true } : out);
     for (let head = load()[0]; head; head = load()[0]) {
       const outcome = await sendOp(head.qid, hooks);
       if (outcome === 'sent') sent++;
       else if (outcome === 'gone') break;
-      else if (outcome !== 'refused') return { sent, left: load().length, stopped: outcome.stop };
+      else if (outcome !== 'refused') return end({ sent, left: load().length, stopped: outcome.stop });
     }
-    return { sent, left: load().length };
+    return end({ sent, left: load().length });
   }
 
   return { pending: () => load().length, queue, list: () => load().map(withoutQid), flush, clearQueue, remap };
