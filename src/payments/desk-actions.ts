@@ -1,15 +1,16 @@
 // The desk's actions: search, choose, pay and reverse. Every call goes straight to the server;
 // nothing is queued, and an attempt whose answer was lost is retried under the same key.
 import { registerActions } from '../shell/actions';
-import { byId, closeSheet, openSheet, sheetOpen, toast } from '../shell/frame';
+import { byId, closeSheet, openSheet, sheetOpen, toast, toastFailure } from '../shell/frame';
 import { asciiDigits } from '../shell/digits-rules';
 import { esc, iso, uid } from '../shell/helpers';
 import { render } from '../shell/render';
 import { currentRole } from '../shell/roles';
-import { readKey, writeKey } from '../shell/storage';
+import { SAVE_FAILED } from '../shell/state';
+import { writeKey } from '../shell/storage';
 import { api } from '../sync/layer';
 import type { ApiResult } from '../sync/types';
-import { STAFF_NAME_KEY } from './desk';
+import { STAFF_NAME_KEY, staffName } from './desk';
 import { MEM, memFromMatch, showMember, type Attempt, type Match } from './desk-state';
 import { payDateProblem, RECEIPT_MAX } from './member-rules';
 import { addPayRecord, markPayReversed } from './pay-log';
@@ -135,7 +136,20 @@ async function memPay(): Promise<void> {
   if (problem === 'future') return fail('تاريخ السداد في المستقبل — الخدمة بترفضه.');
   if (problem === 'old') return fail('التاريخ أقدم من 5 سنين — الخدمة بترفضه.');
 
-  writeKey(STAFF_NAME_KEY, staff);
+  // a name storage refused is used from memory until the app closes
+  const nameKept = writeKey(STAFF_NAME_KEY, staff);
+  MEM.staffName = nameKept ? '' : staff;
+  try {
+    await sendPay({ num, amount, year, method, staff, note, date, receipt });
+  } finally {
+    // told after the payment's own outcome, whose toast would cover it
+    if (!nameKept) toastFailure(SAVE_FAILED);
+  }
+}
+
+interface PayFields { num: string; amount: number; year: number; method: string; staff: string; note: string; date: string; receipt: string }
+
+async function sendPay({ num, amount, year, method, staff, note, date, receipt }: PayFields): Promise<void> {
   const attempt = keyFor(MEM.payAttempt, `${num}|${amount}|${receipt}`);
   MEM.payAttempt = attempt;
   MEM.busy = true;
@@ -208,7 +222,7 @@ async function memRevYes(f: { pid?: string; mem?: string }): Promise<void> {
   if (MEM.busy) return;
   const pid = f.pid ?? '';
   const mem = f.mem ?? '';
-  const stored = (readKey(STAFF_NAME_KEY) ?? '').trim();
+  const stored = staffName().trim();
   const staff = stored.length < 2 ? 'أدمن التطبيق' : stored;
   const attempt = keyFor(MEM.revAttempt, `${mem}|${pid}`);
   MEM.revAttempt = attempt;

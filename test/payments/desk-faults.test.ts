@@ -1,14 +1,16 @@
-// Answers to a payment or a reversal that the desk cannot read, in Chromium against the real server:
-// the server applied the call and the answer came back spoiled, or something in between answered in
-// its place. The desk says the outcome is unknown, records no receipt it cannot confirm, and the
-// retry from the same form or row is applied once.
+// The desk's faults in Chromium against the real server. Answers to a payment or a reversal that it
+// cannot read: the server applied the call and the answer came back spoiled, or something in between
+// answered in its place; the desk says the outcome is unknown, records no receipt it cannot confirm,
+// and the retry from the same form or row is applied once. And a storage that refuses what the desk
+// writes: the person is told, and the payment and its receipt are not lost.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAY_UNKNOWN, REVERSE_UNKNOWN } from '../../src/payments/desk-actions';
-import { launch } from '../helpers/browser';
+import { SAVE_FAILED } from '../../src/shell/state';
+import { launch, reloadApp } from '../helpers/browser';
 import { startServer, type RunningServer } from '../helpers/server';
 import { ADMIN, PREPARE_MS, fillPay, ledgerPayments, panel, phoneWith, prepareServer, record, searchFor } from './desk-page';
 
@@ -127,6 +129,67 @@ describe('a reversal answer the desk cannot read', () => {
     await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'تم التراجع');
     expect(await localReceipts(member)).toEqual([[receipt, true]]);
     expect((await ledgerPayments(srv, admin, member)).map((p) => p.reversed)).toEqual([true]);
+  });
+
+});
+
+/** Fills the page's local storage to its quota; gives a function that empties it again. */
+async function fillStorage(): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    for (let chunk = 1 << 20, i = 0; chunk >= 8; ) {
+      try {
+        localStorage.setItem(`fill${i}`, 'x'.repeat(chunk));
+        i++;
+      } catch {
+        chunk >>= 1;
+      }
+    }
+  });
+  return () => page.evaluate(() => { for (const k of Object.keys(localStorage)) if (k.startsWith('fill')) localStorage.removeItem(k); });
+}
+
+describe('a storage that refuses what the desk writes', () => {
+  const toastIs = (t: string) => page.waitForFunction((x) => document.getElementById('toast')!.textContent === x, t);
+
+  it('the staff name refused: told, used from memory, and the payment recorded', async () => {
+    const member = String(nextMember++);
+    // the browser refuses this one write, as a full storage does
+    await page.evaluate(() => {
+      const set = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (k: string, v: string) {
+        if (k === 'club-staff-name') throw new DOMException('full', 'QuotaExceededError');
+        return set.call(this, k, v);
+      };
+      (window as any).__setItem = set;
+    });
+    await searchFor(page, member);
+    await fillPay(page, { mAmount: '100', mReceipt: `7${member}`, mStaff: 'سلوى عادل' });
+    await record(page);
+    await page.evaluate(() => { Storage.prototype.setItem = (window as any).__setItem; });
+    expect(await outcome()).toContain('تم تسجيل السداد 100 جنيه');
+    await toastIs(SAVE_FAILED);
+    expect(await page.evaluate(() => localStorage.getItem('club-staff-name'))).not.toBe('سلوى عادل');
+    expect(await page.inputValue(`${panel} #mStaff`)).toBe('سلوى عادل');
+    expect((await ledgerPayments(srv, admin, member)).map((p) => p.staff)).toEqual(['سلوى عادل']);
+  });
+
+  it('a full storage: told at the payment, and its receipt comes back after a restart', async () => {
+    const member = String(nextMember++);
+    const receipt = `6${member}`;
+    await searchFor(page, member);
+    const empty = await fillStorage();
+    await fillPay(page, { mAmount: '100', mReceipt: receipt, mStaff: 'سلوى عادل' });
+    await record(page);
+    expect(await outcome()).toContain('تم تسجيل السداد 100 جنيه');
+    await toastIs(SAVE_FAILED);
+    expect(await localReceipts(member)).toEqual([[receipt, false]]);
+    // the receipt went to the server from memory
+    await page.waitForFunction(() => document.getElementById('netNote')!.textContent === 'متصل');
+    await empty();
+    await reloadApp(page);
+    await page.click('#tabs [data-tab="members"]');
+    expect(await localReceipts(member)).toEqual([[receipt, false]]);
+    expect((await ledgerPayments(srv, admin, member)).map((p) => p.receipt)).toEqual([receipt]);
   });
 
   it('left no error on the page', () => expect(errors).toEqual([]));
