@@ -12,6 +12,7 @@ import { PAY_UNKNOWN, REVERSE_UNKNOWN } from '../../src/payments/desk-actions';
 import { SAVE_FAILED } from '../../src/shell/state';
 import { launch, reloadApp } from '../helpers/browser';
 import { startServer, type RunningServer } from '../helpers/server';
+import { fillLocalStorage } from '../helpers/storage-faults';
 import { ADMIN, PREPARE_MS, fillPay, ledgerPayments, panel, phoneWith, prepareServer, record, searchFor } from './desk-page';
 
 let srv: RunningServer;
@@ -133,21 +134,6 @@ describe('a reversal answer the desk cannot read', () => {
 
 });
 
-/** Fills the page's local storage to its quota; gives a function that empties it again. */
-async function fillStorage(): Promise<() => Promise<void>> {
-  await page.evaluate(() => {
-    for (let chunk = 1 << 20, i = 0; chunk >= 8; ) {
-      try {
-        localStorage.setItem(`fill${i}`, 'x'.repeat(chunk));
-        i++;
-      } catch {
-        chunk >>= 1;
-      }
-    }
-  });
-  return () => page.evaluate(() => { for (const k of Object.keys(localStorage)) if (k.startsWith('fill')) localStorage.removeItem(k); });
-}
-
 describe('a storage that refuses what the desk writes', () => {
   const toastIs = (t: string) => page.waitForFunction((x) => document.getElementById('toast')!.textContent === x, t);
 
@@ -177,7 +163,7 @@ describe('a storage that refuses what the desk writes', () => {
     const member = String(nextMember++);
     const receipt = `6${member}`;
     await searchFor(page, member);
-    const empty = await fillStorage();
+    const empty = await fillLocalStorage(page);
     await fillPay(page, { mAmount: '100', mReceipt: receipt, mStaff: 'سلوى عادل' });
     await record(page);
     expect(await outcome()).toContain('تم تسجيل السداد 100 جنيه');

@@ -3,11 +3,10 @@
 // place. The photo stays waiting in IndexedDB, the letter says so, and the next try uploads it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tokenFor } from '../helpers/api';
+import { TINY_PNG } from '../helpers/storage-faults';
 import { ADMIN, fillLetter, letters, openRecords, startRig, stopRig, waitToast, type Rig } from './rig';
 
 const SETUP_MS = 240_000;
-// a small PNG: the phone shrinks and re-encodes whatever it is given
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 const HTML = '<!doctype html><html><body><h1>Bad Request</h1></body></html>';
 
 let rig: Rig;
@@ -64,7 +63,7 @@ describe('a photo upload answer the phone cannot read', () => {
     };
     await a.click('[data-act="ladd"]');
     await fillLetter(a, { subject });
-    await a.setInputFiles('#lImgFile', { name: 'letter.png', mimeType: 'image/png', buffer: PNG });
+    await a.setInputFiles('#lImgFile', { name: 'letter.png', mimeType: 'image/png', buffer: TINY_PNG });
     await a.waitForSelector('#lImgBox img.limg');
     await a.click('#sheet [data-act="lsave"]');
     await waitToast(a, 'تمت الإضافة');

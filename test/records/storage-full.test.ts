@@ -6,11 +6,10 @@ import { STORE_FULL } from '../../src/records/letter-form';
 import { SAVE_FAILED } from '../../src/shell/state';
 import { tokenFor } from '../helpers/api';
 import { reloadApp } from '../helpers/browser';
+import { fillLocalStorage, TINY_PNG } from '../helpers/storage-faults';
 import { ADMIN, fillLetter, letters, openRecords, startRig, stopRig, synced, waitToast, type Rig } from './rig';
 
 const SETUP_MS = 240_000;
-// a small PNG: the phone shrinks and re-encodes whatever it is given
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 let rig: Rig;
 let token = '';
@@ -23,22 +22,6 @@ afterAll(async () => { await stopRig(rig); });
 
 const serverLetters = async (): Promise<any[]> =>
   (await (await fetch(`${rig.srv.url}/api/state`, { headers: { 'x-club-token': token } })).json()).state.letters;
-
-/** Fills local storage to its quota; gives a function that empties it again. */
-async function fillLocalStorage(): Promise<() => Promise<void>> {
-  const page = rig.admin.page;
-  await page.evaluate(() => {
-    for (let chunk = 1 << 20, i = 0; chunk >= 8; ) {
-      try {
-        localStorage.setItem(`fill${i}`, 'x'.repeat(chunk));
-        i++;
-      } catch {
-        chunk >>= 1;
-      }
-    }
-  });
-  return async () => { await page.evaluate(() => { for (const k of Object.keys(localStorage)) if (k.startsWith('fill')) localStorage.removeItem(k); }); };
-}
 
 /** The ids the photos' store holds, read in the page (also published there for waiting on). */
 const storedIds = (): Promise<string[]> => rig.admin.page.evaluate(() => {
@@ -67,7 +50,7 @@ async function addLetter(subject: string): Promise<void> {
 describe('local storage full', () => {
   it('a letter added is told unsaved on the phone, still reaches the server, and is there after a restart', async () => {
     const a = rig.admin.page;
-    const empty = await fillLocalStorage();
+    const empty = await fillLocalStorage(a);
     await addLetter('والمساحة مليانة');
     await waitToast(a, SAVE_FAILED);
     expect((await letters(a)).map((l) => l.subject)).toContain('والمساحة مليانة');
@@ -90,7 +73,7 @@ describe('the photos store full', () => {
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: rig.srv.url, quotaSize: 1 });
     await a.click('[data-act="ladd"]');
     await fillLetter(a, { subject: 'بصورة والمساحة مليانة' });
-    await a.setInputFiles('#lImgFile', { name: 'letter.png', mimeType: 'image/png', buffer: PNG });
+    await a.setInputFiles('#lImgFile', { name: 'letter.png', mimeType: 'image/png', buffer: TINY_PNG });
     await a.waitForSelector('#lImgBox img.limg');
     await a.click('#sheet [data-act="lsave"]');
     await waitToast(a, STORE_FULL);
@@ -121,7 +104,7 @@ describe('the photos store full', () => {
     });
     await a.click('[data-act="ladd"]');
     await fillLetter(a, { subject: 'صورة مااتشالتش' });
-    await a.setInputFiles('#lImgFile', { name: 'letter.png', mimeType: 'image/png', buffer: PNG });
+    await a.setInputFiles('#lImgFile', { name: 'letter.png', mimeType: 'image/png', buffer: TINY_PNG });
     await a.waitForSelector('#lImgBox img.limg');
     await a.click('#sheet [data-act="lsave"]');
     await waitToast(a, 'تمت الإضافة');
