@@ -3,13 +3,12 @@
 import { registerActions } from '../shell/actions';
 import { openSheet } from '../shell/frame';
 import { esc, iso, uid } from '../shell/helpers';
-import { readKey } from '../shell/storage';
 import { registerScreen } from '../shell/screens';
 import { S } from '../shell/state';
 import { monthLabel } from '../shell/calendar-rules';
 import { RENT_VIEW } from '../records/rent-month';
 import { eg, monthTotals, rentSeed, tenantMonth, yearTotals } from '../records/rent-rules';
-import { payButton, STAFF_NAME_KEY } from './desk';
+import { payButton, staffName } from './desk';
 import { PAY_METHODS } from './format';
 import { payRows } from './pay-log';
 
@@ -58,7 +57,7 @@ function payForm(): void {
 <label class="field"><span>المبلغ (جنيه)</span><input id="mAmount" type="number" inputmode="decimal"></label>
 <label class="field"><span>السنة</span><input id="mYear" type="number" value="${new Date().getFullYear()}"></label>
 <label class="field"><span>طريقة الدفع</span><select id="mMethod">${methods}</select></label>
-<label class="field"><span>الموظف اللي استلم</span><input id="mStaff" type="text" value="${esc(readKey(STAFF_NAME_KEY) ?? '')}"></label>
+<label class="field"><span>الموظف اللي استلم</span><input id="mStaff" type="text" value="${esc(staffName())}"></label>
 <label class="field"><span>رقم الإيصال</span><input id="mReceipt" type="text" inputmode="numeric"></label>
 <label class="field"><span>التاريخ</span><input id="mDate" type="date" value="${iso(new Date())}"></label>
 <label class="field"><span>ملاحظات</span><input id="mNote" type="text"></label>

@@ -1,15 +1,16 @@
 // The desk's actions: search, choose, pay and reverse. Every call goes straight to the server;
 // nothing is queued, and an attempt whose answer was lost is retried under the same key.
 import { registerActions } from '../shell/actions';
-import { byId, closeSheet, openSheet, sheetOpen, toast } from '../shell/frame';
+import { byId, closeSheet, openSheet, sheetOpen, toast, toastFailure } from '../shell/frame';
 import { asciiDigits } from '../shell/digits-rules';
 import { esc, iso, uid } from '../shell/helpers';
 import { render } from '../shell/render';
 import { currentRole } from '../shell/roles';
-import { readKey, writeKey } from '../shell/storage';
+import { SAVE_FAILED } from '../shell/state';
+import { writeKey } from '../shell/storage';
 import { api } from '../sync/layer';
 import type { ApiResult } from '../sync/types';
-import { STAFF_NAME_KEY } from './desk';
+import { STAFF_NAME_KEY, staffName } from './desk';
 import { MEM, memFromMatch, showMember, type Attempt, type Match } from './desk-state';
 import { payDateProblem, RECEIPT_MAX } from './member-rules';
 import { addPayRecord, markPayReversed } from './pay-log';
@@ -135,7 +136,20 @@ async function memPay(): Promise<void> {
   if (problem === 'future') return fail('تاريخ السداد في المستقبل — الخدمة بترفضه.');
   if (problem === 'old') return fail('التاريخ أقدم من 5 سنين — الخدمة بترفضه.');
 
-  writeKey(STAFF_NAME_KEY, staff);
+  // a name storage refused is used from memory until the app closes
+  const nameKept = writeKey(STAFF_NAME_KEY, staff);
+  MEM.staffName = nameKept ? '' : staff;
+  try {
+    await sendPay({ num, amount, year, method, staff, note, date, receipt });
+  } finally {
+    // told after the payment's own outcome, whose toast would cover it
+    if (!nameKept) toastFailure(SAVE_FAILED);
+  }
+}
+
+interface PayFields { num: string; amount: number; year: number; method: string; staff: string; note: string; date: string; receipt: string }
+
+async function sendPay({ num, amount, year, method, staff, note, date, receipt }: PayFields): Promise<void> {
   const attempt = keyFor(MEM.payAttempt, `${num}|${amount}|${receipt}`);
   MEM.payAttempt = attempt;
   MEM.busy = true;
@@ -151,17 +165,19 @@ async function memPay(): Promise<void> {
     return fail(PAY_UNKNOWN);
   }
   MEM.busy = false;
-  MEM.payAttempt = null;
   const b = r.body;
-  if (r.status === 200 && b.ok === true) {
+  const pid = r.status === 200 && b.ok === true ? paymentIdOf(b) : '';
+  // an answer that cannot be read may hide a payment taken: the same form tries again under its key
+  if (!pid && !serverRefusal(r)) return fail(PAY_UNKNOWN);
+  MEM.payAttempt = null;
+  if (pid) {
     const member = b.member && typeof b.member === 'object' ? (b.member as Record<string, unknown>) : {};
-    const pid = paymentIdOf(b);
     const duplicate = b.receiptDuplicate && typeof b.receiptDuplicate === 'object' ? (b.receiptDuplicate as Record<string, unknown>) : null;
     MEM.last = { ok: true, member, amount, paymentId: pid, receipt, date, staff, method, year, duplicate };
     MEM.receipt = '';
     MEM.found = null;
     MEM.form = {};
-    addPayRecord({ member: num, name: member.name ? String(member.name) : '', amount, year, date, method, staff, note, receipt, pid });
+    addPayRecord({ member: num, name: typeof member.name === 'string' ? member.name : '', amount, year, date, method, staff, note, receipt, pid });
     if (currentRole() === 'money') closeSheet();
     render();
     toast('تم تسجيل السداد');
@@ -170,9 +186,16 @@ async function memPay(): Promise<void> {
   fail(payReason(r));
 }
 
+/** A refusal that is the server's own: it says why. A page in its place tells nothing. */
+export function serverRefusal(r: ApiResult): boolean {
+  if (r.status === 200 && r.body.ok === true) return false;
+  return typeof r.body.reason === 'string' || typeof r.body.error === 'string';
+}
+
 /** The server's payment id: `paymentId`, else the text after the first "#" of `action`. */
 export function paymentIdOf(b: Record<string, unknown>): string {
-  if (b.paymentId !== undefined && b.paymentId !== null && b.paymentId !== '') return String(b.paymentId);
+  const id = b.paymentId;
+  if ((typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id))) return String(id);
   const action = typeof b.action === 'string' ? b.action : '';
   const at = action.indexOf('#');
   return at < 0 ? '' : action.slice(at + 1).split('#')[0]!;
@@ -199,7 +222,7 @@ async function memRevYes(f: { pid?: string; mem?: string }): Promise<void> {
   if (MEM.busy) return;
   const pid = f.pid ?? '';
   const mem = f.mem ?? '';
-  const stored = (readKey(STAFF_NAME_KEY) ?? '').trim();
+  const stored = staffName().trim();
   const staff = stored.length < 2 ? 'أدمن التطبيق' : stored;
   const attempt = keyFor(MEM.revAttempt, `${mem}|${pid}`);
   MEM.revAttempt = attempt;
@@ -216,9 +239,16 @@ async function memRevYes(f: { pid?: string; mem?: string }): Promise<void> {
     return;
   }
   MEM.busy = false;
+  const taken = r.status === 200 && r.body.ok === true;
+  if (!taken && !serverRefusal(r)) {
+    // the reversal may have been taken: the next try goes under the same key
+    MEM.last = { ok: false, reason: REVERSE_UNKNOWN };
+    render();
+    return;
+  }
   MEM.revAttempt = null;
   const shown = MEM.found && String(MEM.found.number) === mem;
-  if (r.status === 200) {
+  if (taken) {
     markPayReversed(pid);
     MEM.last = null;
     toast('تم التراجع');

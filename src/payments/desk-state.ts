@@ -45,6 +45,8 @@ export const MEM = {
   form: {} as TypedForm,
   payAttempt: null as Attempt | null,
   revAttempt: null as Attempt | null,
+  /** the staff name typed last, while storage refuses it */
+  staffName: '',
   /** the number of the latest search; an answer to an earlier one is dropped */
   seq: 0,
 };

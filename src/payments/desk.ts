@@ -12,6 +12,9 @@ import { payRows, receiptRow } from './pay-log';
 
 export const STAFF_NAME_KEY = 'club-staff-name';
 
+/** The name of who takes the payments: the one storage refused last, else the stored one. */
+export const staffName = (): string => MEM.staffName || (readKey(STAFF_NAME_KEY) ?? '');
+
 const DUES_LABELS: readonly [string, string][] = [
   ['sub', 'اشتراكات'], ['carnet', 'كارنيه'], ['late', 'غرامات التأخير'], ['assembly', 'الجمعية العمومية'], ['stampDuty', 'الدمغة'], ['stamp', 'الطابع'],
 ];
@@ -71,7 +74,7 @@ export function formValues(form: TypedForm, found: MemberSummary | null) {
     year: form.year ?? String(new Date().getFullYear()),
     date: form.date ?? iso(new Date()),
     method: form.method ?? 'cash',
-    staff: form.staff ?? (readKey(STAFF_NAME_KEY) ?? ''),
+    staff: form.staff ?? staffName(),
     note: form.note ?? '',
   };
 }

@@ -1,4 +1,6 @@
 // The role held on the phone and the tabs it may open.
+import { toastFailure } from './frame';
+import { SAVE_FAILED } from './state';
 import { readKey, writeKey } from './storage';
 
 export const ROLE_LIST = ['admin', 'staff', 'member', 'money', 'viewer'] as const;
@@ -16,7 +18,8 @@ export function roleFromServer(name: unknown): Role {
 /** Makes the role current and, unless told not to, remembers it for an offline start. */
 export function setRole(role: Role, store = true): void {
   ROLE = role;
-  if (store) writeKey(ROLE_KEY, role);
+  // every refresh sets the role: only a change is written, so a full storage is not told of it each time
+  if (store && readKey(ROLE_KEY) !== role && !writeKey(ROLE_KEY, role)) toastFailure(SAVE_FAILED);
 }
 
 /** The last stored role, or admin when none is stored. */

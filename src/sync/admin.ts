@@ -6,6 +6,7 @@ import { render } from '../shell/render';
 import { currentRole, ROLE_KEY, setRole } from '../shell/roles';
 import { removeKey } from '../shell/storage';
 import { ask, btn, buttons, codeField, fieldValue, MIN_CODE, pairProblem } from './forms';
+import { keepToken } from './keep-token';
 import { api, pendingWrites, sync } from './layer';
 import { refreshFromServer } from './driver';
 import { enterLock } from './lock';
@@ -56,7 +57,7 @@ async function adminLogin(): Promise<void> {
   const r = await ask(() => sync().login(code));
   if (!r) return toast('مفيش اتصال');
   if (r.status === 200 && r.body.token && r.body.role === 'admin') {
-    api().setToken(String(r.body.token));
+    keepToken(String(r.body.token));
     setRole('admin');
     // a staff phone holds the fenced rents: the administrator's copy comes before any rent save
     if (SESSION.MONEY_FENCED) void refreshFromServer();
@@ -113,7 +114,7 @@ async function changePassSave(): Promise<void> {
   const r = await ask(() => sync().changePasscode(a));
   if (!r) return toast('مفيش اتصال');
   if (r.status === 200 && r.body.token) {
-    api().setToken(String(r.body.token));
+    keepToken(String(r.body.token));
     closeSheet();
     return toast('اتغيرت');
   }

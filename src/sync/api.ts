@@ -43,12 +43,22 @@ function parseBody(text: string): ApiBody {
 }
 
 export function createApi(base: string, fetchFn: typeof fetch = (...a) => fetch(...a)): ClubApi {
-  const token = (): string => readKey(TOKEN_KEY) ?? '';
+  // a token storage refused still serves this run of the app; a restart needs a new login
+  let unstored = '';
+  const token = (): string => readKey(TOKEN_KEY) ?? unstored;
   let inFlight = 0;
 
-  function setToken(t: string): void {
-    if (t) writeKey(TOKEN_KEY, t);
-    else removeKey(TOKEN_KEY);
+  function setToken(t: string): boolean {
+    unstored = '';
+    if (!t) {
+      removeKey(TOKEN_KEY);
+      return true;
+    }
+    if (writeKey(TOKEN_KEY, t)) return true;
+    // an older token left in storage would be sent in its place
+    removeKey(TOKEN_KEY);
+    unstored = t;
+    return false;
   }
 
   /** Runs a request and reads its answer within the time limit; fails on no answer. */

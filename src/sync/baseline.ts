@@ -97,6 +97,6 @@ export function remapId(from: string, to: string): void {
     /* the queue keeps the phone id; the server answers its op not found */
   }
   rememberSnap();
-  writeState();
+  if (!writeState()) toastFailure(SAVE_FAILED);
   noteIdSwap(from, to);
 }

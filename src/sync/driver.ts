@@ -1,8 +1,8 @@
 // The sync driver's running half: the status line, flushes on one chain, refreshes and adoption.
-import { byId, toast } from '../shell/frame';
+import { byId, toast, toastFailure } from '../shell/frame';
 import { render } from '../shell/render';
 import { currentRole, ROLE_LIST, roleFromServer, setRole } from '../shell/roles';
-import { repairFields, repairStaff, S, writeState } from '../shell/state';
+import { repairFields, repairStaff, S, SAVE_FAILED, writeState } from '../shell/state';
 import { queueOps, rememberSnap, remapId } from './baseline';
 import type { NewOp } from './diff';
 import { pendingWrites, sync } from './layer';
@@ -23,18 +23,27 @@ export const UNREADABLE_STATE = 'مش قادر أزامن: رد السيرفر �
 type Outcome = { left: number; sent?: number };
 let flushChain: Promise<unknown> = Promise.resolve();
 
+/** Said when the answer to a write cannot be read: the write waits on the phone and goes again. */
+export const UNREADABLE_WRITE = 'مش قادر أزامن: رد السيرفر مش مفهوم — التعديلات مستنية على الجهاز';
+
 /** Flushes in a row that stop at the same place before the status line says why. */
 export const STOPS_BEFORE_REASON = 3;
+
+/** A flush that stopped at a 200 stopped at an answer it could not read. */
+const UNREADABLE_STOP = 200;
 
 /** Why writes wait, once flushes keep stopping: the answer that stops them. */
 export function stopReason(status: number): string {
   if (status === 0) return 'السيرفر مش بيرد';
+  if (status === UNREADABLE_STOP) return 'رد السيرفر مش مفهوم';
   if (status === 401) return 'لازم تدخل بالكود تاني';
   return `السيرفر بيرد بخطأ ${status}`;
 }
 
 const pendingText = (n: number): string =>
-  SESSION.STOPS >= STOPS_BEFORE_REASON ? `${n} مستني الرفع — ${stopReason(SESSION.STOP_STATUS)}` : `${n} مستني الرفع`;
+  SESSION.STOPS >= STOPS_BEFORE_REASON || (SESSION.STOPS > 0 && SESSION.STOP_STATUS === UNREADABLE_STOP)
+    ? `${n} مستني الرفع — ${stopReason(SESSION.STOP_STATUS)}`
+    : `${n} مستني الرفع`;
 
 const NET_TEXT: Record<NetMode, (n: number) => string> = {
   offline: (n) => (n ? `أوفلاين · ${n} مستني` : 'أوفلاين'),
@@ -92,8 +101,12 @@ async function flushStep(): Promise<Outcome> {
         noteRefused(op, text);
       },
     });
+    const before = SESSION.STOP_STATUS;
     SESSION.STOPS = out.stopped === undefined ? 0 : SESSION.STOPS + 1;
     SESSION.STOP_STATUS = out.stopped ?? 0;
+    if (out.unstored) toastFailure(SAVE_FAILED);
+    // said once when it begins, not at every flush of the timer
+    if (out.stopped === UNREADABLE_STOP && (SESSION.STOPS === 1 || before !== UNREADABLE_STOP)) toast(UNREADABLE_WRITE);
     setNet(out.left > 0 ? 'pending' : 'online');
     if (refused && out.left === 0) await refreshFromServer();
     return out;
@@ -158,7 +171,7 @@ export function adoptServer(st: unknown): void {
   // what this phone still has to send stays on its screen
   for (const op of queuedOps()) applyOp(s, op);
   rememberSnap();
-  writeState();
+  if (!writeState()) toastFailure(SAVE_FAILED);
   if (currentRole() === 'admin' && serverDef) {
     const fixed = { count: Number(s.shiftDef.count), times: s.shiftDef.times };
     if (JSON.stringify(fixed) !== JSON.stringify({ count: serverDef.count, times: serverDef.times })) {

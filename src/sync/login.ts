@@ -3,7 +3,8 @@ import { registerActions } from '../shell/actions';
 import { toast } from '../shell/frame';
 import { roleFromServer, type Role } from '../shell/roles';
 import { ask, fieldValue, MIN_CODE } from './forms';
-import { api, sync } from './layer';
+import { keepToken } from './keep-token';
+import { sync } from './layer';
 import { SESSION } from './session';
 import { boot } from './start';
 
@@ -17,7 +18,7 @@ async function doLogin(): Promise<void> {
   const r = await ask(() => sync().login(code));
   if (!r) return toast('مفيش نت');
   if (r.status === 200 && r.body.token) {
-    api().setToken(String(r.body.token));
+    keepToken(String(r.body.token));
     SESSION.LOCKED = false;
     boot();
     return toast(LOGIN_TOASTS[roleFromServer(r.body.role)] ?? 'دخلت كموظف');

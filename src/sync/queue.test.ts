@@ -4,7 +4,7 @@ import { useMemoryStorage, type MemoryStorage } from './memory-storage';
 import { createQueue, QUEUE_KEY } from './queue';
 import type { FlushHooks, NewWriteOp, WriteOp } from './types';
 
-type Step = number | { status: number; body?: unknown } | 'fail' | 'hang' | 'slow';
+type Step = number | { status: number; body?: unknown } | { status: number; text: string } | 'fail' | 'hang' | 'slow';
 
 interface Sent { at: number; path: string; body: Record<string, unknown> | undefined; headers: Record<string, string> }
 
@@ -24,8 +24,10 @@ function scriptedFetch(steps: Step[]) {
     if (step === 'hang') {
       return new Promise((_, fail) => init.signal?.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError'))));
     }
-    if (step === 'slow') return new Promise((ok) => setTimeout(() => ok(new Response('{}', { status: 200 })), 1000));
-    const { status, body } = typeof step === 'number' ? { status: step, body: {} } : step;
+    if (step === 'slow') return new Promise((ok) => setTimeout(() => ok(new Response('{"ok":true}', { status: 200 })), 1000));
+    if (typeof step === 'object' && 'text' in step) return new Response(step.text, { status: step.status });
+    // a bare status gets the server's own answer: taken with an id, or refused with a reason
+    const { status, body } = typeof step === 'number' ? { status: step, body: step === 200 ? { ok: true, id: `srv${i}` } : { error: `status ${step}` } } : step;
     return new Response(body === undefined ? '' : JSON.stringify(body), { status });
   }) as typeof fetch;
   return { fetchFn, sent };
@@ -146,16 +148,55 @@ describe('flush', () => {
     expect(sent.map((s) => s.body?.coll)).toEqual(['staff', 'letters', 'letters', 'letters', 'marks']);
   });
 
-  it('takes an add answered without an id, without calling onAdd', async () => {
-    const { q } = setup([{ status: 200, body: { ok: true } }]);
+  const HTML = '<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>';
+  // answers that cannot be read: the op waits, whatever its kind, and the next readable answer takes it
+  const unreadable: Array<[string, Step, NewWriteOp]> = [
+    ['malformed JSON with 200', { status: 200, text: '{"ok":tru' }, letterEdit],
+    ['an empty 200', { status: 200, text: '' }, markSet],
+    ['an HTML page with 200 (a portal)', { status: 200, text: HTML }, letterEdit],
+    ['a 200 that is a list', { status: 200, body: [true] }, markSet],
+    ['a 200 without ok', { status: 200, body: { id: 's9' } }, staffAdd],
+    ['ok as a text', { status: 200, body: { ok: 'true' } }, letterEdit],
+    ['an add answered without its id', { status: 200, body: { ok: true } }, staffAdd],
+    ['an add answered with an empty id', { status: 200, body: { ok: true, id: '' } }, staffAdd],
+    ['an add whose id is a record', { status: 200, body: { ok: true, id: { id: 's9' } } }, staffAdd],
+    ['an HTML page with 400', { status: 400, text: HTML }, letterEdit],
+    ['an HTML page with 403', { status: 403, text: HTML }, markSet],
+    ['an empty 409', { status: 409, text: '' }, letterEdit],
+    ['an HTML page with 502', { status: 502, text: HTML }, staffAdd],
+  ];
+  it.each(unreadable)('%s keeps the op, calls no hook, and a readable answer takes it later', async (_name, bad, op) => {
+    const { q, sent } = setup([bad, 200]);
+    const onAdd = vi.fn();
+    const onReject = vi.fn();
+    q.queue(op);
+    const first = await flushAll(q, { onAdd, onReject });
+    expect(first).toMatchObject({ sent: 0, left: 1 });
+    expect(first.stopped).toBe(typeof bad === 'object' ? bad.status : bad);
+    expect(onAdd).not.toHaveBeenCalled();
+    expect(onReject).not.toHaveBeenCalled();
+    expect(q.list()).toEqual([expect.objectContaining(op)]);
+    expect(await flushAll(q, { onAdd, onReject })).toEqual({ sent: 1, left: 0 });
+    expect(sent.map((s) => s.body)).toEqual([sent[0]!.body, sent[0]!.body]);
+    if (op.kind === 'add') expect(onAdd).toHaveBeenCalledWith('p1', 'srv2', undefined);
+  });
+
+  it('takes an add whose id is a number', async () => {
+    const { q } = setup([{ status: 200, body: { ok: true, id: 9 } }]);
     const onAdd = vi.fn();
     q.queue(staffAdd);
     expect(await flushAll(q, { onAdd })).toEqual({ sent: 1, left: 0 });
-    expect(onAdd).not.toHaveBeenCalled();
+    expect(onAdd).toHaveBeenCalledWith('p1', '9', undefined);
+  });
+
+  it('drops an op at a 413 page: a body too large for a proxy stays too large', async () => {
+    const { q } = setup([{ status: 413, text: HTML }]);
+    q.queue(letterEdit);
+    expect(await flushAll(q)).toEqual({ sent: 0, left: 0 });
   });
 
   it('sends an update of a new record under the id the add was answered with', async () => {
-    const { q, sent } = setup([{ status: 200, body: { id: 's9', rec: { id: 's9', name: 'Mona' } } }, 200]);
+    const { q, sent } = setup([{ status: 200, body: { ok: true, id: 's9', rec: { id: 's9', name: 'Mona' } } }, 200]);
     const onAdd = vi.fn((tempId: string, id: string) => q.remap(tempId, id));
     q.queue(staffAdd);
     q.queue({ kind: 'update', coll: 'staff', id: 'p1', patch: { id: 'p1', name: 'Mona A.' } });
@@ -292,7 +333,7 @@ describe('the stored queue', () => {
     expect(q.queue(staffAdd)).toBe(3);
     expect(JSON.parse(storage.getItem(QUEUE_KEY)!)).toHaveLength(3);
     storage.full = true;
-    expect(await flushAll(q)).toEqual({ sent: 3, left: 0 });
+    expect(await flushAll(q)).toEqual({ sent: 3, left: 0, unstored: true });
     expect(sent).toHaveLength(3);
   });
 });

@@ -14,6 +14,22 @@ const TAKEN = 200;
 const REFUSED = new Set([400, 403, 409, 413]);
 const BUSY = new Set([429, 500, 503]);
 
+/**
+ * The server took the op only when its answer says so: a 200 that cannot be read (a portal's page,
+ * a cut body) may come from something else, and an add's answer must name the new record's id.
+ * An answer that cannot be read keeps the op; sending it again applies it once.
+ */
+function takenBy(op: WriteOp, res: ApiResult): boolean {
+  if (res.status !== TAKEN || res.body.ok !== true) return false;
+  if (op.kind !== 'add') return true;
+  const id = res.body.id;
+  return (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id));
+}
+
+/** A refusal is the server's own, with its reason; a page in its place refuses nothing. */
+const refusedBy = (res: ApiResult): boolean =>
+  res.status === 413 || (REFUSED.has(res.status) && typeof res.body.error === 'string');
+
 /** A queued op as stored: `qid` tells it apart from every other op, whatever `remap` rewrites. */
 type StoredOp = WriteOp & { qid: string };
 
@@ -62,6 +78,8 @@ export function createQueue(deps: QueueDeps): WriteQueue {
   let memory: StoredOp[] = [];
   let memoryText: string | null = null;
   let storageBehind = false;
+  /** writes of the queue that storage refused, so a flush can tell of its own */
+  let refusedStores = 0;
 
   /** true when storage took the queue */
   function store(ops: StoredOp[]): boolean {
@@ -70,7 +88,10 @@ export function createQueue(deps: QueueDeps): WriteQueue {
     memory = ops;
     storageBehind = !writeKey(QUEUE_KEY, text);
     memoryText = storageBehind ? null : text;
-    if (storageBehind) forgetTaken(before, ops);
+    if (storageBehind) {
+      refusedStores++;
+      forgetTaken(before, ops);
+    }
     return !storageBehind;
   }
 
@@ -189,20 +210,21 @@ export function createQueue(deps: QueueDeps): WriteQueue {
       }
       // Cleared at logout while the answer was on its way: nothing left to finish.
       if (!find(qid)) return 'gone';
-      if (res?.status === TAKEN) {
-        const id = res.body.id;
-        if (op.kind === 'add' && id !== undefined && id !== null && id !== '') {
+      if (res && takenBy(op, res)) {
+        // out of the stored queue before the id swap rewrites it: a stored add under the server's
+        // id would be sent again, after a restart, as a new record
+        removeOp(qid);
+        if (op.kind === 'add') {
           const rec = isRecord(res.body.rec) ? res.body.rec : undefined;
           try {
-            hooks.onAdd?.(op.tempId ?? '', String(id), rec);
+            hooks.onAdd?.(op.tempId ?? '', String(res.body.id), rec);
           } catch {
             /* the server has the op; a failing hook must not send it again */
           }
         }
-        removeOp(qid);
         return 'sent';
       }
-      if (res && REFUSED.has(res.status)) {
+      if (res && refusedBy(res)) {
         removeOp(qid);
         try {
           hooks.onReject?.(withoutQid(op), res);
@@ -219,13 +241,15 @@ export function createQueue(deps: QueueDeps): WriteQueue {
 
   async function flush(hooks: FlushHooks = {}): Promise<FlushOutcome> {
     let sent = 0;
+    const refusedBefore = refusedStores;
+    const end = (out: FlushOutcome): FlushOutcome => (refusedStores > refusedBefore ? { ...out, unstored: true } : out);
     for (let head = load()[0]; head; head = load()[0]) {
       const outcome = await sendOp(head.qid, hooks);
       if (outcome === 'sent') sent++;
       else if (outcome === 'gone') break;
-      else if (outcome !== 'refused') return { sent, left: load().length, stopped: outcome.stop };
+      else if (outcome !== 'refused') return end({ sent, left: load().length, stopped: outcome.stop });
     }
-    return { sent, left: load().length };
+    return end({ sent, left: load().length });
   }
 
   return { pending: () => load().length, queue, list: () => load().map(withoutQid), flush, clearQueue, remap };

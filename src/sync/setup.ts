@@ -7,7 +7,8 @@ import { S } from '../shell/state';
 import { adminPanel } from './admin';
 import { rememberSnap } from './baseline';
 import { btn, buttons, codeField, fieldValue, pairProblem } from './forms';
-import { api, sync } from './layer';
+import { keepToken } from './keep-token';
+import { sync } from './layer';
 import { SESSION } from './session';
 import type { ApiResult } from './types';
 import { uploadState } from './whole-state';
@@ -36,7 +37,7 @@ async function setupSave(): Promise<void> {
     return toast('مفيش اتصال، جرّب تاني');
   }
   if (r.status === 200 && r.body.token) {
-    api().setToken(String(r.body.token));
+    keepToken(String(r.body.token));
     setRole('admin');
     SESSION.SHARED = true;
     rememberSnap();

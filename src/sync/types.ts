@@ -54,7 +54,8 @@ export interface ClubApi {
   /** the stored token, empty when none */
   token: () => string;
   /** stores the token; an empty one removes it */
-  setToken: (token: string) => void;
+  /** false when storage refused the token: it is kept in memory until the app closes */
+  setToken: (token: string) => boolean;
   /** GET without a body, POST with one; fails when no answer comes */
   call: (path: string, body?: ApiBody) => Promise<ApiResult>;
   raw: (path: string, opts?: RawOptions) => Promise<RawAnswer>;
@@ -76,6 +77,8 @@ export interface FlushOutcome {
   left: number;
   /** the flush stopped at its first op: the status that stopped it, 0 when no answer came */
   stopped?: number;
+  /** storage refused the queue during the flush (the ops are kept in memory) */
+  unstored?: true;
 }
 
 export interface ClubSync {

@@ -23,7 +23,8 @@ async function send(id: string, p: PhotoData): Promise<Answer> {
     const r = await api().call('img', { id, data: base64Of(p.data), w: p.w, h: p.h });
     if (r.status === 200 && r.body.ok === true) return 'landed';
     if (r.status === 413) return 'tooLarge';
-    if (r.status === 400) return 'refused';
+    // only the server's own refusal, with its reason, gives the photo up; a page in its place does not
+    if (r.status === 400 && typeof r.body.error === 'string') return 'refused';
     return 'later';
   } catch {
     return 'later';
