@@ -44,7 +44,9 @@ describe('swapping a phone id for the server id', () => {
 describe('replaying queued ops over an adopted state', () => {
   it.each([
     ['an add', { kind: 'add', coll: 'letters', tempId: 'pX', rec: { subject: 'a' } }, (s: AppState) => s.letters, [{ id: 'pX', subject: 'a' }]],
-    ['an update keeps other fields', { kind: 'update', coll: 'staff', id: 'pS', patch: { id: 'pS', name: 'm' } }, (s: AppState) => s.staff.map((p) => [p.name, p.cat]), [['m', 'x']]],
+    // as on the server: a field the phones send is taken from the patch, and goes when the patch lacks it (a dropped photo)
+    ['an update takes the sent fields from its patch alone', { kind: 'update', coll: 'staff', id: 'pS', patch: { id: 'pS', name: 'm', days: [1] } }, (s: AppState) => s.staff.map((p) => [p.name, p.days, 'cat' in p]), [['m', [1], false]]],
+    ['an update keeps what the phones do not send', { kind: 'update', coll: 'meetings', id: 'pM', patch: { id: 'pM', date: '2026-02-01', title: 't' } }, (s: AppState) => s.meetings[0]!.decisions.map((d) => d.id), ['pD']],
     ['a delete of a person takes their marks', { kind: 'delete', coll: 'staff', id: 'pS' }, (s: AppState) => [s.staff.length, s.marks], [0, { '2026-01': { other: { '2': 'غ' } }, '2026-02': {} }]],
     ['an update whose patch still names the phone id keeps the record\'s id', { kind: 'update', coll: 'staff', id: 'pS', patch: { id: 'pOld', name: 'm' } }, (s: AppState) => s.staff.map((p) => [p.id, p.name]), [['pS', 'm']]],
     ['a delete of a tenant takes their rent lines, as the server does', { kind: 'delete', coll: 'rents.tenants', id: 'pT' }, (s: AppState) => [s.rents!.tenants.length, s.rents!.lines], [0, []]],

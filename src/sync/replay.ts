@@ -71,7 +71,7 @@ function applyNested(s: AppState, nested: NestedColl, op: NewOp): void {
   const owner = listAt(s, parent.path).find((x) => x.id === (op as Rec)[nested.parentId]);
   if (!owner) return;
   if (!Array.isArray(owner[nested.field])) owner[nested.field] = [];
-  applyToList(owner[nested.field] as Rec[], op);
+  applyToList(owner[nested.field] as Rec[], op, nested.fields);
 }
 
 function applyListOp(s: AppState, list: ListColl, op: NewOp): void {
@@ -84,7 +84,7 @@ function applyListOp(s: AppState, list: ListColl, op: NewOp): void {
     records.push({ ...op.rec, id: op.tempId, [nested.field]: inner.map((d, i) => ({ id: `${op.tempId}-${i}`, ...(d as Rec) })) });
     return;
   }
-  applyToList(records, op);
+  applyToList(records, op, list.fields.filter((f) => f !== nested?.field));
   if (op.kind !== 'delete') return;
   // an owner's deletion takes its cells, and the records that name it (a tenant's rent lines)
   const grid = GRIDS.find((g) => g.name === list.cells);
@@ -98,7 +98,8 @@ function applyListOp(s: AppState, list: ListColl, op: NewOp): void {
   }
 }
 
-function applyToList(list: Rec[], op: NewOp): void {
+/** `owned`: the fields the phones send, which an update takes from its patch alone. */
+function applyToList(list: Rec[], op: NewOp, owned: readonly string[]): void {
   if (op.kind === 'add') {
     if (!list.some((r) => r.id === op.tempId)) list.push({ id: op.tempId, ...(op.rec ?? {}) });
     return;
@@ -111,5 +112,8 @@ function applyToList(list: Rec[], op: NewOp): void {
   }
   // the record keeps its id, as on the server: a patch made before the server's id came names the phone's
   const { id: _id, ...fields } = op.patch ?? {};
-  Object.assign(list[i]!, fields);
+  const rec = list[i]!;
+  // as on the server, a field the phones send that the patch lacks is removed (a dropped photo)
+  for (const k of owned) if (k !== 'id' && !Object.hasOwn(fields, k)) delete rec[k];
+  Object.assign(rec, fields);
 }

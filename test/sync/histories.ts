@@ -9,6 +9,9 @@ import { promisify } from 'node:util';
 import { COLLECTIONS as SERVER_COLLS, fieldsOf, type Coll } from '../../server/collections';
 import { paymentIdOf } from '../../src/payments/desk-actions';
 import { addPayRecord, markPayReversed } from '../../src/payments/pay-log';
+import { IMG_PEND } from '../../src/records/photos/pending';
+import { newImgId, type PhotoData } from '../../src/records/photos/photo-data';
+import { uploadPending } from '../../src/records/photos/upload';
 import { iso, uid } from '../../src/shell/helpers';
 import { fieldMax } from '../../src/shell/limits-rules';
 import type { Role } from '../../src/shell/roles';
@@ -18,7 +21,7 @@ import { applyOp } from '../../src/sync/replay';
 import { project, takeSnap, type Snap } from '../../src/sync/snapshot';
 import { apiCall } from '../helpers/api';
 import { startServer, type RunningServer } from '../helpers/server';
-import { edit, flush, loginWithCode, logout, logoutFully, makePhone, pending, refresh, signIn, use, type Phone } from './phone-harness';
+import { edit, flush, loginWithCode, logout, logoutFully, makePhone, pageText, pending, refresh, signIn, use, type Phone } from './phone-harness';
 
 type Rec = Record<string, any>;
 
@@ -37,13 +40,13 @@ export function rng(seed: number): () => number {
   };
 }
 
-export type Act = 'edit' | 'flush' | 'refresh' | 'offline' | 'online' | 'loseRequest' | 'loseAnswer' | 'relogin' | 'kill' | 'restart' | 'pay' | 'reverse';
+export type Act = 'edit' | 'flush' | 'refresh' | 'offline' | 'online' | 'loseRequest' | 'loseAnswer' | 'relogin' | 'kill' | 'restart' | 'pay' | 'reverse' | 'photo';
 /** One step: a phone, what happens, and the draws that pick what exactly (read against the state of the moment). */
 export interface Step { phone: number; act: Act; r: number[] }
 
 const WEIGHTS: Array<[Act, number]> = [
   ['edit', 40], ['flush', 10], ['refresh', 6], ['offline', 5], ['online', 5], ['loseRequest', 4], ['loseAnswer', 6], ['relogin', 3], ['kill', 1], ['restart', 2],
-  ['pay', 5], ['reverse', 4],
+  ['pay', 5], ['reverse', 4], ['photo', 4],
 ];
 
 export function makeHistory(seed: number, steps: number): { phones: number; roles: Role[]; steps: Step[] } {
@@ -329,6 +332,60 @@ async function checkDesk(lab: Lab, desk: DeskLog, acked: Array<{ path: string; b
   }
 }
 
+// ---- letter photos: the phone's pending store and its upload pass ----
+
+/** Each phone's photos still to upload (the phone's store; the pass works on the one in memory). */
+type Pending = Map<Phone, Map<string, PhotoData>>;
+const UPLOADERS: ReadonlySet<Role> = new Set(['admin', 'staff']);
+
+/** A tiny JPEG of its own bytes for each photo. */
+const jpeg = (n: number): string =>
+  `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(`photo ${n}`), Buffer.from([0xff, 0xd9])]).toString('base64')}`;
+
+/** One upload pass on the phone, the phone's own; its store is put in place around it. */
+async function uploadPass(p: Phone, pend: Pending): Promise<void> {
+  use(p);
+  const mine = pend.get(p) ?? new Map<string, PhotoData>();
+  IMG_PEND.clear();
+  for (const [id, photo] of mine) IMG_PEND.set(id, photo);
+  try {
+    await uploadPending();
+  } finally {
+    pend.set(p, new Map(IMG_PEND));
+    IMG_PEND.clear();
+  }
+}
+
+/** A new letter with a photo, as the letter form saves it: the photo waits in the store, the letter goes through the queue, and a pass starts. */
+async function photoAct(p: Phone, r: number[], pend: Pending, made: Map<string, string>): Promise<void> {
+  if (!UPLOADERS.has(p.role)) return;
+  const c = COLLECTIONS.find((x) => x.name === 'letters')! as SharedColl & { fields: readonly string[] };
+  const imgId = newImgId();
+  const photo = { data: jpeg(++TAG), w: 40, h: 30 };
+  made.set(imgId, photo.data);
+  (pend.get(p) ?? pend.set(p, new Map()).get(p)!).set(imgId, photo);
+  await edit(p, (s) => { listOf(s, c.path).push({ id: uid(), ...newRecord(s, c, r), imgId, imgW: photo.w, imgH: photo.h }); });
+  if (r[4]! < 0.3) p.loseAnswer = true;
+  await uploadPass(p, pend);
+}
+
+/** Every photo a server letter names is stored with the bytes its phone made, or still waits on a phone whose role may not upload. */
+async function checkPhotos(lab: Lab, admin: Rec, phones: Phone[], pend: Pending, made: Map<string, string>): Promise<void> {
+  const waiting = new Set<string>();
+  for (const p of phones) {
+    const left = [...(pend.get(p)?.keys() ?? [])];
+    if (UPLOADERS.has(p.role)) expectEqual(`${p.name} (${p.role}) still holds photos after its passes`, left, []);
+    for (const id of left) waiting.add(id);
+  }
+  for (const l of listOf(admin as AppState, ['letters'])) {
+    const id = l.imgId ? String(l.imgId) : '';
+    if (!made.has(id) || waiting.has(id)) continue;
+    const res = await fetch(`${lab.server.url}/api/img/${id}`, { headers: { 'x-club-token': lab.tokens.admin! } });
+    const got = res.ok ? `data:image/jpeg;base64,${Buffer.from(await res.arrayBuffer()).toString('base64')}` : `status ${res.status}`;
+    expectEqual(`photo ${id} of letter ${l.id} on the server`, got, made.get(id));
+  }
+}
+
 async function serverState(lab: Lab, role: string): Promise<Rec> {
   const r = await apiCall(lab.server.url, 'state', undefined, lab.tokens[role]);
   if (r.status !== 200) throw new Error(`state for ${role}: ${r.status}`);
@@ -381,7 +438,7 @@ function expected(start: Rec, taken: Array<{ path: string; body: Rec; answer: Re
   return s;
 }
 
-export interface Outcome { ok: true; acked: number; steps: number; paid: number; reversed: number; codeLogins: number }
+export interface Outcome { ok: true; acked: number; steps: number; paid: number; reversed: number; codeLogins: number; photos: number }
 export class Counterexample extends Error {}
 
 /** Fails with the collections that differ, each as it is and as it should be. */
@@ -401,17 +458,22 @@ export async function runHistory(lab: Lab, h: { phones: number; roles: Role[]; s
   await restart(lab);
   const start = await serverState(lab, 'admin');
   const net = { url: () => lab.server.url };
+  /** the role each phone logged in as (a visitor until the login's state answer comes) */
+  const loggedAs = new Map<Phone, keyof typeof CODES>();
   const phones: Phone[] = [];
   for (let i = 0; i < h.phones; i++) {
     const p = makePhone(`phone${i}`, net);
     phones.push(p);
     await signIn(p, lab.tokens[h.roles[i]!]!);
+    loggedAs.set(p, h.roles[i] as keyof typeof CODES);
   }
   const roleIndex = new Map(ROLES.map((r, i) => [r, i]));
   const desk: DeskLog = { paid: [], reversed: new Set() };
   /** phones whose token came from their own code login: their logout ends it on the server */
   const ownLogin = new Set<Phone>();
   let codeLogins = 0;
+  const pend: Pending = new Map();
+  const made = new Map<string, string>();
   for (const step of h.steps) {
     const p = phones[step.phone]!;
     switch (step.act) {
@@ -422,14 +484,14 @@ export async function runHistory(lab: Lab, h: { phones: number; roles: Role[]; s
       case 'flush': await flush(p); break;
       case 'refresh': await refresh(p); break;
       case 'offline': p.online = false; break;
-      case 'online': p.online = true; await flush(p); break;
+      case 'online': p.online = true; await flush(p); await uploadPass(p, pend); break;
       case 'loseRequest': p.loseRequest = true; await flush(p); break;
       case 'loseAnswer': p.loseAnswer = true; await flush(p); break;
       case 'relogin': {
         // a phone changes hands only once what it holds has gone up (the logout sheet asks)
         await flush(p);
         if (pending(p) > 0 || !p.online || step.phone === 0) break;
-        const role = ROLES[(roleIndex.get(p.role as keyof typeof CODES)! + 1 + Math.floor(step.r[0]! * 3)) % ROLES.length]!;
+        const role = ROLES[(roleIndex.get(loggedAs.get(p)!)! + 1 + Math.floor(step.r[0]! * 3)) % ROLES.length]!;
         if (ownLogin.delete(p)) await logoutFully(p);
         else logout(p);
         // one change of hands in two through the lock card's code (the server's code check takes about a second)
@@ -439,10 +501,12 @@ export async function runHistory(lab: Lab, h: { phones: number; roles: Role[]; s
           ownLogin.add(p);
           codeLogins++;
         } else await signIn(p, lab.tokens[role]!);
+        loggedAs.set(p, role);
         break;
       }
       case 'pay': await payAct(lab, p, step.r, desk); break;
       case 'reverse': await reverseAct(lab, p, step.r, desk); break;
+      case 'photo': await photoAct(p, step.r, pend, made); break;
       case 'kill': await kill(lab); break;
       case 'restart': await restart(lab); break;
     }
@@ -456,11 +520,13 @@ export async function runHistory(lab: Lab, h: { phones: number; roles: Role[]; s
   }
   for (let round = 0; round < 3 && phones.some((p) => pending(p) > 0); round++) for (const p of phones) await flush(p);
   for (const p of phones) if (pending(p) > 0) throw new Counterexample(`${p.name} still holds ${pending(p)} writes after flushing`);
+  for (const p of phones) await uploadPass(p, pend);
   for (const p of phones) await refresh(p);
 
   const admin = await serverState(lab, 'admin');
   // every phone holds what the server gives its role
   for (const p of phones) {
+    if (!(p.role in lab.tokens)) throw new Counterexample(`${p.name} ends as ${p.role}, its token ${p.api.token() ? 'refused' : 'gone'}: ${pageText('netNote')} / ${pageText('toast')}`);
     const theirs = await serverState(lab, p.role);
     expectEqual(`${p.name} (${p.role}) differs from the server`, view(p.state, true), view(theirs, true));
     if (!MONEY_ROLES.has(p.role)) {
@@ -472,6 +538,7 @@ export async function runHistory(lab: Lab, h: { phones: number; roles: Role[]; s
   const acked = acknowledged(phones);
   expectEqual('acknowledged writes and the server disagree', view(admin, false), view(expected(start, acked), false));
   await checkDesk(lab, desk, acked);
+  await checkPhotos(lab, admin, phones, pend, made);
   // nothing applied twice: every add made fresh texts, so no two records of a list are alike
   for (const [name, c] of Object.entries(takeSnap(admin as AppState).colls)) {
     const before = new Set(takeSnap(start as AppState).colls[name]!.ids);
@@ -480,7 +547,7 @@ export async function runHistory(lab: Lab, h: { phones: number; roles: Role[]; s
     expectEqual(`${name} holds an id twice`, c.ids.length - new Set(c.ids).size, 0);
   }
   await tidy(lab, admin);
-  return { ok: true, acked: acked.length, steps: h.steps.length, paid: desk.paid.length, reversed: desk.reversed.size, codeLogins };
+  return { ok: true, acked: acked.length, steps: h.steps.length, paid: desk.paid.length, reversed: desk.reversed.size, codeLogins, photos: made.size };
 }
 
 /** The acknowledged writes of every phone in the order their answers came. */
@@ -503,10 +570,10 @@ async function tidy(lab: Lab, admin: Rec): Promise<void> {
 }
 
 /** Runs the histories of the given seeds on one server; the first counterexample is shrunk and thrown with its seed. */
-export interface Totals { histories: number; acked: number; paid: number; reversed: number; codeLogins: number }
+export interface Totals { histories: number; acked: number; paid: number; reversed: number; codeLogins: number; photos: number }
 
 export async function runSeeds(lab: Lab, seeds: Iterable<number>, steps: number): Promise<Totals> {
-  const t: Totals = { histories: 0, acked: 0, paid: 0, reversed: 0, codeLogins: 0 };
+  const t: Totals = { histories: 0, acked: 0, paid: 0, reversed: 0, codeLogins: 0, photos: 0 };
   for (const seed of seeds) {
     const h = makeHistory(seed, steps);
     try {
@@ -515,6 +582,7 @@ export async function runSeeds(lab: Lab, seeds: Iterable<number>, steps: number)
       t.paid += o.paid;
       t.reversed += o.reversed;
       t.codeLogins += o.codeLogins;
+      t.photos += o.photos;
     } catch (e) {
       if (!(e instanceof Counterexample)) throw new Error(`seed ${seed}: ${String(e)}`);
       const { shrink } = await import('./shrink');
