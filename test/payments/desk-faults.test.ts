@@ -132,6 +132,23 @@ describe('a reversal answer the desk cannot read', () => {
     expect((await ledgerPayments(srv, admin, member)).map((p) => p.reversed)).toEqual([true]);
   });
 
+  it('a reversal the next search finds taken marks the receipt, where the card no longer offers it', async () => {
+    const member = String(nextMember++);
+    const receipt = `8${member}`;
+    await searchFor(page, member);
+    await fillPay(page, { mAmount: '100', mReceipt: receipt, mStaff: 'منى' });
+    await record(page);
+    await searchFor(page, member);
+    await spoilNext('reverse', 502, HTML, true);
+    await page.click(`${panel} .mem-receipts [data-act="memRev"]`);
+    await page.click('#sheet [data-act="memRevYes"]');
+    await page.waitForFunction(() => !!document.querySelector('#v-members .mem-out.bad'));
+    await page.unroute('**/api/reverse');
+    expect(await localReceipts(member)).toEqual([[receipt, false]]);
+    await searchFor(page, member);
+    expect(await page.locator(`${panel} .mem-receipts [data-act="memRev"]`).count()).toBe(0);
+    expect(await localReceipts(member)).toEqual([[receipt, true]]);
+  });
 });
 
 describe('a storage that refuses what the desk writes', () => {
