@@ -2,6 +2,7 @@
 // - a tap on a sheet cell (pickSet, local save, change half, redraw) on a phone joined to the server
 //   as administrator, at 20 and 200 staff and on the five-year state, against a bare
 //   JSON.stringify + localStorage.setItem of the same state (and the one-frame budget at 20 staff);
+// - a chip tap on the roll call at 20 staff, against the one-frame budget;
 // - the change half alone on the five-year state, with no change and after a one-cell edit, against a
 //   bare JSON.stringify of the state;
 // - the first painted sheet in a fresh browser context with a token, at 20 staff and on the
@@ -34,8 +35,14 @@ async function joined(state: unknown): Promise<{ srv: RunningServer; token: stri
 // in-page code as text: the benchmark runner's transpiler would add helpers the page lacks
 const MED = 'const med = (xs) => { const s = [...xs].sort((a, b) => a - b); return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2; };';
 
-/** Median tap and median stringify+setItem of the same state, on a joined administrator phone. */
-async function tapFigures(browser: Browser, state: unknown): Promise<{ tap: number; floor: number; size: number }> {
+// in-page: waits until the tap's write has gone out and the status line is back to online
+const IDLE = `const idle = () => new Promise((ok) => {
+  const check = () => (document.getElementById('netNote').textContent === 'متصل' ? ok() : setTimeout(check, 10));
+  setTimeout(check, 10);
+});`;
+
+/** Runs in-page code on a phone joined to a server of the state as administrator, on the tab named. */
+async function onJoinedPhone<T>(browser: Browser, state: unknown, tab: string, code: string): Promise<T> {
   const { srv, token } = await joined(state);
   const ctx = await phoneContext(browser);
   try {
@@ -43,12 +50,19 @@ async function tapFigures(browser: Browser, state: unknown): Promise<{ tap: numb
     const page = await ctx.newPage();
     await openApp(page, srv.url);
     await page.waitForFunction(() => document.getElementById('netNote')?.textContent === 'متصل');
-    return (await page.evaluate(`(async (taps) => {
+    if (tab !== 'sheet') await page.locator(`#tabs [data-tab="${tab}"]`).click();
+    return (await page.evaluate(code)) as T;
+  } finally {
+    await ctx.close();
+    await srv.stop();
+  }
+}
+
+/** Median tap and median stringify+setItem of the same state, on a joined administrator phone. */
+function tapFigures(browser: Browser, state: unknown): Promise<{ tap: number; floor: number; size: number }> {
+  return onJoinedPhone(browser, state, 'sheet', `(async (taps) => {
       ${MED}
-      const idle = () => new Promise((ok) => {
-        const check = () => (document.getElementById('netNote').textContent === 'متصل' ? ok() : setTimeout(check, 10));
-        setTimeout(check, 10);
-      });
+      ${IDLE}
       const tapTimes = [], floor = [];
       for (let i = 0; i < taps; i++) {
         const row = (i * 7) % document.querySelectorAll('#v-sheet .days tbody tr').length;
@@ -69,11 +83,26 @@ async function tapFigures(browser: Browser, state: unknown): Promise<{ tap: numb
         floor.push(performance.now() - t0);
       }
       return { tap: med(tapTimes), floor: med(floor), size: text.length };
-    })(${TAPS})`)) as { tap: number; floor: number; size: number };
-  } finally {
-    await ctx.close();
-    await srv.stop();
-  }
+    })(${TAPS})`);
+}
+
+/** Median chip tap on the roll call (set, local save, change half, redraw), on a joined administrator phone. */
+function rollCallFigure(browser: Browser, state: unknown): Promise<number> {
+  return onJoinedPhone(browser, state, 'today', `(async (taps) => {
+      ${MED}
+      ${IDLE}
+      const times = [];
+      for (let i = 0; i < taps; i++) {
+        const cards = document.querySelectorAll('#v-today .tcard');
+        const chip = cards[(i * 7) % cards.length].querySelector('[data-act="set"][data-c="' + (i % 2 ? 'غ' : 'ح') + '"]');
+        const t0 = performance.now();
+        chip.click();
+        void document.body.offsetHeight;
+        times.push(performance.now() - t0);
+        await idle();
+      }
+      return med(times);
+    })(${TAPS})`);
 }
 
 /** The change half alone: the app's own baseline module over the five-year state. */
@@ -182,6 +211,7 @@ try {
   rows.push({ work: 'sheet tap, 200 staff', ms: t200.tap, floorName: 'stringify+setItem', floor: t200.floor, target: 60 });
   const t5 = await tapFigures(browser, five);
   rows.push({ work: 'whole tap, five-year state, joined admin', ms: t5.tap, floorName: 'stringify+setItem', floor: t5.floor, target: 1.5 * t5.floor });
+  rows.push({ work: 'roll call tap, 20 staff', ms: await rollCallFigure(browser, small), floorName: 'one frame', floor: 16, target: 16 });
   const ch = await changeFigures(browser);
   rows.push({ work: 'change half, five-year state, no change', ms: ch.none, floorName: 'JSON.stringify', floor: ch.str });
   rows.push({ work: 'change half, five-year state, one cell', ms: ch.one, floorName: 'JSON.stringify', floor: ch.str, target: 0.3 * ch.str });

@@ -6,28 +6,17 @@ import { redrawPart, screenIsCurrent } from '../shell/render';
 import { currentRole } from '../shell/roles';
 import { registerScreen } from '../shell/screens';
 import { S, staffById } from '../shell/state';
-import type { Staff } from '../shell/types';
 import { V } from '../shell/view';
 import { filtersBar, view } from './filter';
 import { M, setMFor } from './marks';
 import { rangeControls } from './range';
+import { dayCell, dayRow } from './sheet-cells';
+import { finishFirstFrame, rowsToDraw } from './sheet-first-frame';
 import { monthBar } from './monthbar';
-import { CLS, isStatus, MONTHS, STATUS, WD1, WDF, isWeekend } from './status';
+import { CLS, isStatus, MONTHS, STATUS, WD1, WDF } from './status';
 
 export function legend(): string {
   return `<div class="legend">${STATUS.map(([c, l]) => `<span class="badge ${CLS[c]}">${l}</span>`).join('')}</div>`;
-}
-
-function dayCell(p: Staff, y: number, m: number, d: number, marks: Record<string, string>): string {
-  const wd = new Date(y, m, d).getDay();
-  const v = marks[String(d)];
-  const attrs = `data-act="pick" data-id="${esc(p.id)}" data-day="${d}"`;
-  if (v) {
-    const inner = isStatus(v) ? `<span class="badge ${CLS[v]}">${esc(v)}</span>` : `<span class="odd">${esc(v)}</span>`;
-    return `<td class="dc${isWeekend(wd) ? ' we' : ''}" ${attrs}>${inner}</td>`;
-  }
-  if (!isWork(p, wd)) return `<td class="dc rest" ${attrs}><span class="hint">ع</span></td>`;
-  return `<td class="dc${isWeekend(wd) ? ' we' : ''}" ${attrs}></td>`;
 }
 
 export function renderSheet(): string {
@@ -48,13 +37,10 @@ export function renderSheet(): string {
     .join('');
   let head = '';
   for (let d = 1; d <= days; d++) head += `<th>${WD1[new Date(y, m, d).getDay()]}<br>${d}</th>`;
+  const draw = rowsToDraw(list.length);
   const rows = list
-    .map((p) => {
-      const marks = M(y, m, p.id);
-      let r = '';
-      for (let d = 1; d <= days; d++) r += dayCell(p, y, m, d, marks);
-      return `<tr>${r}</tr>`;
-    })
+    .slice(0, draw.rows)
+    .map((p) => dayRow(p, y, m, days, M(y, m, p.id), draw.bare))
     .join('');
   h += `<div class="grid">
 <table class="names"><thead><tr><th>الاسم</th></tr></thead><tbody>${names}</tbody></table>
@@ -133,4 +119,4 @@ registerActions({
   },
 });
 
-registerScreen('sheet', { build: renderSheet, stamp: sheetStamp });
+registerScreen('sheet', { build: renderSheet, bind: finishFirstFrame, stamp: sheetStamp });

@@ -1,7 +1,7 @@
 // The daily roll call: one card per person with the six status chips, then the day's guards.
 import { registerActions } from '../shell/actions';
-import { dim, esc, iso } from '../shell/helpers';
-import { render } from '../shell/render';
+import { dim, esc, iso, mk } from '../shell/helpers';
+import { redrawPart, render, screenIsCurrent } from '../shell/render';
 import { registerScreen } from '../shell/screens';
 import { S, staffById } from '../shell/state';
 import type { Staff } from '../shell/types';
@@ -75,6 +75,19 @@ function card(p: Staff, day: number, cur: string): string {
   return `<div class="card tcard"><div class="tc-head"><b>${esc(p.name)}</b><small>${esc(p.job)}</small></div><div class="tchips">${chips}</div></div>`;
 }
 
+/** The day's count of each status over the people shown. */
+function tallyOf(list: readonly Staff[], y: number, m: number, day: number): Record<string, number> {
+  const tally: Record<string, number> = Object.fromEntries(STATUS.map(([c]) => [c, 0]));
+  for (const p of list) {
+    const cur = M(y, m, p.id)[String(day)] ?? '';
+    if (isStatus(cur)) tally[cur]!++;
+  }
+  return tally;
+}
+
+const tallyBar = (tally: Record<string, number>): string =>
+  `<div class="legend td-tally">${STATUS.map(([c, l]) => `<span class="badge ${CLS[c]}">${l} ${tally[c]}</span>`).join('')}</div>`;
+
 export function renderToday(): string {
   const date = shownDate();
   let h = `<div class="daybar"><input type="date" id="dateInput" aria-label="التاريخ" value="${iso(date)}">
@@ -84,17 +97,32 @@ export function renderToday(): string {
   if (list.length === 0) return h + `<div class="empty"><p>مفيش حد في «${esc(V.catFilter)}».</p></div>`;
 
   const y = date.getFullYear(), m = date.getMonth(), day = date.getDate();
-  const tally: Record<string, number> = Object.fromEntries(STATUS.map(([c]) => [c, 0]));
-  const cards = list
-    .map((p) => {
-      const cur = M(y, m, p.id)[String(day)] ?? '';
-      if (isStatus(cur)) tally[cur]!++;
-      return card(p, day, cur);
-    })
-    .join('');
+  const cards = list.map((p) => card(p, day, M(y, m, p.id)[String(day)] ?? '')).join('');
   h += `<h3 class="td-h">الموظفين النهاردة <small>${list.length} موظف</small></h3>`;
-  h += `<div class="legend td-tally">${STATUS.map(([c, l]) => `<span class="badge ${CLS[c]}">${l} ${tally[c]}</span>`).join('')}</div>`;
+  h += tallyBar(tallyOf(list, y, m, day));
   return h + cards + guardsBlock(date);
+}
+
+/** What the roll call is drawn from, beside the role: the day, the filter, the roster, the month's marks and the guards' block. */
+function todayStamp(): string {
+  const date = shownDate();
+  const staff = S.staff.map((p) => [p.id, p.name, p.job, p.cat]);
+  return JSON.stringify([iso(date), V.catFilter, staff, S.marks[mk(date.getFullYear(), date.getMonth())] ?? null, guardsBlock(date)]);
+}
+
+/** Puts one person's card and the day's counts back as the roll call draws them; null when the card is not on screen. */
+function patchCard(panel: HTMLElement, id: string, y: number, m: number, day: number): Element[] | null {
+  const p = staffById(id);
+  const chip = p && panel.querySelector(`.tcard [data-act="set"][data-id="${CSS.escape(id)}"]`);
+  const old = chip && chip.closest('.tcard');
+  const tally = panel.querySelector('.td-tally');
+  if (!p || !old || !tally || day !== shownDate().getDate()) return null;
+  const t = document.createElement('template');
+  t.innerHTML = card(p, day, M(y, m, id)[String(day)] ?? '') + tallyBar(tallyOf(view(), y, m, day));
+  const [fresh, counts] = [...t.content.children];
+  old.replaceWith(fresh!);
+  tally.replaceWith(counts!);
+  return [fresh!, counts!];
 }
 
 function bindToday(panel: HTMLElement): void {
@@ -112,8 +140,9 @@ registerActions({
     const day = Number(f.day);
     if (!staffById(f.id) || !isStatus(f.c) || !Number.isInteger(day) || day < 1 || day > dim(y, m)) return;
     const cur = M(y, m, f.id!)[String(day)];
+    const current = screenIsCurrent();
     setMFor(y, m, f.id!, day, cur === f.c ? '' : f.c!);
-    render();
+    redrawPart(current, (panel) => patchCard(panel, f.id!, y, m, day));
   },
   todayDate: () => {
     V.daySel = iso(new Date());
@@ -121,4 +150,4 @@ registerActions({
   },
 });
 
-registerScreen('today', { build: renderToday, bind: bindToday });
+registerScreen('today', { build: renderToday, bind: bindToday, stamp: todayStamp });

@@ -61,8 +61,18 @@ export function exportCurrent(format: 'xlsx' | 'pdf'): void {
   }
 }
 
+/**
+ * The workbook writer and the PDF builder are deferred scripts after the app's own, so they hold up
+ * no first frame; every deferred script has run once the page's content has loaded.
+ */
+export function whenWritersLoaded(go: () => void): void {
+  const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+  if (document.readyState === 'complete' || (nav?.domContentLoadedEventStart ?? 0) > 0) return go();
+  document.addEventListener('DOMContentLoaded', go, { once: true });
+}
+
 registerActions({
   exportMenu: () => exportSheet(),
-  expXlsx: () => { closeSheet(); exportCurrent('xlsx'); },
-  expPdf: () => { closeSheet(); exportCurrent('pdf'); },
+  expXlsx: () => { closeSheet(); whenWritersLoaded(() => exportCurrent('xlsx')); },
+  expPdf: () => { closeSheet(); whenWritersLoaded(() => exportCurrent('pdf')); },
 });

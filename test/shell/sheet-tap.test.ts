@@ -45,20 +45,23 @@ interface Outcome { after: Record<string, unknown>; full: Record<string, unknown
  * and records it again, all in one task so no sync answer lands between. `between` runs while the
  * picker is open. `kept` says whether the rows around the cell are still the nodes drawn before.
  */
+/** In-page: everything a redraw can touch, as plain data. */
+const SNAP = `() => {
+  const grid = document.querySelector('#v-sheet .daygrid');
+  const net = document.getElementById('netNote');
+  return {
+    main: document.getElementById('main').innerHTML,
+    tabs: document.getElementById('tabs').outerHTML,
+    net: [net.textContent, net.dataset.tone],
+    buttons: ['adminBtn', 'exportBtn'].map((id) => [document.getElementById(id).hidden, document.getElementById(id).textContent]),
+    sheet: [document.getElementById('sheet').hidden, document.getElementById('sheet').innerHTML, document.getElementById('backdrop').hidden],
+    scroll: [grid ? grid.scrollLeft : null, window.scrollY],
+  };
+}`;
+
 function tapInPicker(staffId: string, day: number, option: { c?: string; clear?: boolean }, between = ''): Promise<Outcome> {
   return page.evaluate(`(() => {
-    const snap = () => {
-      const grid = document.querySelector('#v-sheet .daygrid');
-      const net = document.getElementById('netNote');
-      return {
-        main: document.getElementById('main').innerHTML,
-        tabs: document.getElementById('tabs').outerHTML,
-        net: [net.textContent, net.dataset.tone],
-        buttons: ['adminBtn', 'exportBtn'].map((id) => [document.getElementById(id).hidden, document.getElementById(id).textContent]),
-        sheet: [document.getElementById('sheet').hidden, document.getElementById('sheet').innerHTML, document.getElementById('backdrop').hidden],
-        scroll: [grid ? grid.scrollLeft : null, window.scrollY],
-      };
-    };
+    const snap = ${SNAP};
     const id = ${JSON.stringify(staffId)};
     const cellOf = () => document.querySelector('#v-sheet .days td[data-id="' + CSS.escape(id) + '"][data-day="${day}"]');
     cellOf().click();
@@ -135,6 +138,75 @@ describe('a tap in the picker', () => {
       'c': { '2': 'ح', '9': 'غ' },
     });
     expect(state.marks['2026-03']).toEqual({ a: { '11': 'ر' } });
+    expect(errors).toEqual([]);
+  });
+});
+
+/**
+ * Taps a chip of the roll call and records the screen at once, then redraws whole and records it
+ * again, in one task. `kept` says whether every other card is still the node drawn before.
+ */
+function tapChip(staffId: string, c: string): Promise<Outcome> {
+  return page.evaluate(`(() => {
+    const snap = ${SNAP};
+    const id = ${JSON.stringify(staffId)};
+    const chip = document.querySelector('#v-today [data-act="set"][data-id="' + CSS.escape(id) + '"][data-c="${c}"]');
+    const others = [...document.querySelectorAll('#v-today .tcard')].filter((card) => !card.contains(chip));
+    chip.click();
+    const after = snap();
+    const kept = others.every((card) => card.isConnected);
+    const on = document.querySelector('#v-today [data-act="set"][data-id="' + CSS.escape(id) + '"][aria-pressed="true"]');
+    window.__app.render();
+    return { after, full: snap(), kept, text: on ? on.textContent : '' };
+  })()`) as Promise<Outcome>;
+}
+
+const online = () => page.waitForFunction(() => document.getElementById('netNote')?.textContent === 'متصل');
+
+describe('a tap on the roll call', () => {
+  beforeAll(async () => {
+    await page.locator('#tabs [data-tab="today"]').click();
+    await page.fill('#dateInput', '2026-02-09');
+    await page.dispatchEvent('#dateInput', 'change');
+  });
+
+  it.each([
+    ['marks an empty day', 'b', 'ح', 'حضور'],
+    ['replaces a mark', 'a', 'م', 'مامورية'],
+    ['clears a mark tapped again', 'a', 'م', ''],
+    ['replaces the mark of a person on a rest day', 'c', 'ج', 'أجازة'],
+  ])('%s: only the card and the counts are redrawn, and the screen equals a whole redraw', async (_name, id, c, text) => {
+    const r = await tapChip(id, c);
+    expect(r.text).toBe(text);
+    expect(r.kept).toBe(true);
+    expect(r.after).toEqual(r.full);
+    expect(r.after.net).toEqual(PENDING);
+    await online();
+  });
+
+  it('takes the short path under a filter and for the staff role too', async () => {
+    await page.locator('#v-today .chip[data-cat="صيانة"]').click();
+    let r = await tapChip('c', 'ر');
+    expect([r.kept, r.text]).toEqual([true, 'مرضي']);
+    expect(r.after).toEqual(r.full);
+    await online();
+    await page.locator('#v-today .chip[data-cat="*"]').click();
+
+    await page.evaluate(() => (window as any).__app.setRole('staff'));
+    r = await tapChip('b', 'غ');
+    expect([r.kept, r.text]).toEqual([true, 'غياب']);
+    expect(r.after).toEqual(r.full);
+    await online();
+    await page.evaluate(() => (window as any).__app.setRole('admin'));
+  });
+
+  it('sent every mark to the server, and the page had no errors', async () => {
+    const state = await serverState(srv.url, await tokenFor(srv.url, '9753'));
+    expect(state.marks['2026-02']).toEqual({
+      a: { '2': 'غ', '11': 'ر', '13': 'ج' },
+      b: { '3': 'ر', '7': 'ع', '9': 'غ', '10': 'م' },
+      'c': { '2': 'ح', '9': 'ر' },
+    });
     expect(errors).toEqual([]);
   });
 });

@@ -1,0 +1,83 @@
+// The sheet's first frame draws less than the whole grid; once the start has run, the sheet must be
+// exactly what a whole redraw gives, scroll to today included.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launch, phoneContext, seedStorage, watchErrors } from '../helpers/browser';
+import { startServer, type RunningServer } from '../helpers/server';
+
+let srv: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [srv, browser] = await Promise.all([startServer(), launch()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await srv?.stop();
+});
+
+const now = new Date();
+const MONTH = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+const DAYS = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
+const LETTERS = ['ح', 'غ', 'م', 'ج', 'ر', 'ع'];
+
+/** More people than one screen holds, each with marks on most days, a value that is no status and rest days. */
+function busyMonth(people: number) {
+  const staff = Array.from({ length: people }, (_, i) => ({
+    id: `p${i}`, name: `موظف ${i + 1}`, job: i % 2 ? 'عامل' : 'إدارى', cat: i % 2 ? 'عمال' : 'إداري', days: i % 3 ? [0, 1, 2, 3, 4, 6] : [0, 2, 4],
+  }));
+  const month: Record<string, Record<string, string>> = {};
+  for (const [i, p] of staff.entries()) {
+    const rec: Record<string, string> = {};
+    for (let d = 1; d <= DAYS; d++) if ((d + i) % 4) rec[String(d)] = LETTERS[(d * 7 + i) % LETTERS.length]!;
+    if (i === 3) rec[String(now.getDate())] = 'نص يوم <b>';
+    month[p.id] = rec;
+  }
+  return { v: 1, staff, marks: { [MONTH]: month } };
+}
+
+describe('the first frame of the sheet', () => {
+  it.each([
+    ['a phone screen', { width: 390, height: 844 }],
+    ['a short, wide screen', { width: 900, height: 420 }],
+  ])('on %s, ends as a whole redraw once the start has run', async (_name, size) => {
+    const ctx = await phoneContext(browser);
+    try {
+      await seedStorage(ctx, { 'tolvani-v1': busyMonth(40) });
+      // the first build of the day table, as it was placed, and every later rebuild of the panel
+      await ctx.addInitScript(() => {
+        const w = window as unknown as { __first?: { rows: number; badges: number }; __builds?: number };
+        w.__builds = 0;
+        new MutationObserver((records) => {
+          const sheet = document.getElementById('v-sheet');
+          if (!sheet) return;
+          for (const r of records) if (r.target === sheet && r.addedNodes.length) w.__builds!++;
+          const body = sheet.querySelector('.days tbody');
+          if (body && !w.__first) w.__first = { rows: body.children.length, badges: body.querySelectorAll('.badge').length };
+        }).observe(document, { childList: true, subtree: true });
+      });
+      const page = await ctx.newPage();
+      await page.setViewportSize(size);
+      const errors = watchErrors(page);
+      // the server's answer never comes: nothing but the start draws the sheet
+      await page.route('**/api/**', () => {});
+      await page.goto(srv.url);
+      await page.waitForFunction(() => !!(window as unknown as { __app?: unknown }).__app);
+      const r = await page.evaluate(`(() => {
+        const snap = () => ({ html: document.getElementById('v-sheet').innerHTML, scroll: document.querySelector('#v-sheet .daygrid').scrollLeft, y: window.scrollY });
+        const first = window.__first, builds = window.__builds;
+        const after = snap();
+        window.__app.render();
+        return { first, builds, after, full: snap() };
+      })()`) as { first: { rows: number; badges: number }; builds: number; after: unknown; full: unknown };
+      expect(r.builds).toBe(1);
+      // the first build drew fewer rows than the sheet has, and left out their badges
+      expect(r.first.rows).toBeLessThan(40);
+      expect(r.first.badges).toBe(0);
+      expect(r.after).toEqual(r.full);
+      expect(errors).toEqual([]);
+    } finally {
+      await ctx.close();
+    }
+  });
+});
