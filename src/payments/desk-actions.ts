@@ -11,7 +11,7 @@ import { writeKey } from '../shell/storage';
 import { api } from '../sync/layer';
 import type { ApiResult } from '../sync/types';
 import { STAFF_NAME_KEY, staffName } from './desk';
-import { MEM, memFromMatch, showMember, type Attempt, type Match, type MatchPayment } from './desk-state';
+import { MEM, memFromMatch, showMember, type Attempt, type Match, type MemberSummary } from './desk-state';
 import { payDateProblem, RECEIPT_MAX } from './member-rules';
 import { addPayRecord, markPayReversed } from './pay-log';
 import { payReason } from './pay-reason';
@@ -39,10 +39,9 @@ async function search(q: string): Promise<void> {
   const b = r.body;
   if (r.status === 200 && b.ok === true && Array.isArray(b.matches)) {
     const list = b.matches as Match[];
-    for (const m of list) confirmReversals(m);
     MEM.more = !!b.more;
     if (list.length === 1) {
-      showMember(memFromMatch(list[0]!));
+      showFromServer(memFromMatch(list[0]!));
       MEM.matches = null;
       MEM.msg = '';
     } else {
@@ -60,12 +59,6 @@ async function search(q: string): Promise<void> {
     MEM.msg = payReason(r);
   }
   render();
-}
-
-/** This phone's receipts that the server shows reversed: reversals whose answers never came or could not be read. */
-function confirmReversals(m: Match): void {
-  const pays = m && typeof m === 'object' && Array.isArray(m.payments) ? (m.payments as MatchPayment[]) : [];
-  for (const p of pays) if (p && p.reversed === true && (typeof p.id === 'string' || typeof p.id === 'number')) markPayReversed(p.id);
 }
 
 function memFind(): void {
@@ -86,10 +79,21 @@ function memPick(f: { num?: string }): void {
   const list = MEM.matches ?? [];
   const m = [...list].reverse().find((x) => String(x.number) === f.num);
   if (!m) return;
-  showMember(memFromMatch(m));
+  showFromServer(memFromMatch(m));
   MEM.matches = null;
   MEM.msg = '';
   render();
+}
+
+/**
+ * Shows a member as the server has them. On the administrator's phone, a receipt of the log that the
+ * server shows reversed is marked so: a reversal whose answer was lost leaves no retry, as the
+ * member's card no longer offers it.
+ */
+function showFromServer(f: MemberSummary): void {
+  showMember(f);
+  if (currentRole() !== 'admin') return;
+  for (const p of f.payments) if (p && p.reversed === true) markPayReversed(p.id);
 }
 
 /** The form being recorded from: the accounts sheet when it is open, else the desk's. */

@@ -235,4 +235,53 @@ describe('reversing', () => {
     expect((await ofMember()).map((p) => [p.receipt, p.reversed])).toEqual([['8001', true], ['8002', false], ['8003', true]]);
     expect(errors).toEqual([]);
   });
+
+  it('says the outcome is not known when a reversal’s answer is lost; a retry or a new search leaves it reversed once', async () => {
+    const { page, errors } = await desk(ADMIN);
+    await searchFor(page, '2004');
+    const owed = await text(page, '.mem-total');
+    let lose = true;
+    await page.route('**/api/reverse', async (r) => {
+      if (!lose) return r.continue();
+      lose = false;
+      await r.fetch(); // the server reverses; its answer never reaches the phone
+      await r.abort('connectionreset');
+    });
+    const local = async () => (await localPayments(page)).filter((p) => p.member === '2004').map((p) => [p.receipt, p.reversed]);
+    const reversedOnServer = async () => (await ledgerPayments(srv, admin, '2004')).map((p) => [p.receipt, p.reversed]);
+    const lostReversal = async (from: string) => {
+      lose = true;
+      await page.click(from);
+      await page.click('#sheet [data-act="memRevYes"]');
+      await page.waitForFunction(() => document.querySelector('#v-members .mem-out.bad'));
+      expect(await text(page, '.mem-out.bad')).toContain('الرد ماوصلش، ومش معروف التراجع اتسجل ولا لأ');
+    };
+
+    // the retry from the receipt's row goes out under the same attempt
+    await fillPay(page, { mAmount: '300', mReceipt: '8101', mStaff: 'أدمن' });
+    await record(page);
+    await searchFor(page, '2004');
+    await lostReversal(`${panel} .mem-receipts [data-act="memRev"]`);
+    expect(await reversedOnServer()).toEqual([['8101', true]]);
+    expect(await local()).toEqual([['8101', false]]);
+    await page.click(`${panel} .mem-receipts [data-act="memRev"]`);
+    await page.click('#sheet [data-act="memRevYes"]');
+    await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'تم التراجع');
+    expect(await local()).toEqual([['8101', true]]);
+    expect(await reversedOnServer()).toEqual([['8101', true]]);
+
+    // reversed right after paying there is no row to retry from; a new search shows the reversal and the log's receipt follows it
+    await searchFor(page, '2004');
+    await fillPay(page, { mAmount: '200', mReceipt: '8102', mStaff: 'أدمن' });
+    await record(page);
+    await lostReversal(`${panel} .mem-out [data-act="memRev"]`);
+    await searchFor(page, '2004');
+    expect(await page.locator(`${panel} .mem-receipts [data-act="memRev"]`).count()).toBe(0);
+    expect(await local()).toEqual([['8101', true], ['8102', true]]);
+    expect(await reversedOnServer()).toEqual([['8102', true], ['8101', true]]);
+    expect(await text(page, '.mem-total')).toBe(owed);
+    await flushed(page);
+    expect((await serverState(srv.url, admin)).payments.filter((p: any) => p.member === '2004').map((p: any) => [p.receipt, p.reversed])).toEqual([['8101', true], ['8102', true]]);
+    expect(errors).toEqual([]);
+  });
 });

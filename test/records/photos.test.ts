@@ -149,6 +149,44 @@ describe('a photo taken with the network there', () => {
   });
 });
 
+describe('a photo whose answer is lost', () => {
+  it('stays waiting, goes up again under the same id, and is stored once', async () => {
+    const a = rig.admin.page;
+    const sent: string[] = [];
+    let lose = true;
+    await a.route('**/api/img', async (r) => {
+      if (r.request().method() !== 'POST') return r.continue();
+      sent.push(JSON.parse(r.request().postData() ?? '{}').id);
+      if (!lose) return r.continue();
+      lose = false;
+      await r.fetch(); // the server stores the photo; its answer never reaches the phone
+      await r.abort('connectionreset');
+    });
+    try {
+      await newLetterWithPhoto(a, 'رد الصورة ضاع');
+      await waitChip(a, 'رد الصورة ضاع', 'صورة لم ترفع');
+      const l = await letterBy(a, 'رد الصورة ضاع');
+      expect(sent).toEqual([l.imgId]);
+      expect((await serverPhoto(l.imgId)).status).toBe(200);
+      // the next upload trigger: the network back (or the sync timer)
+      await a.evaluate(() => window.dispatchEvent(new Event('online')));
+      await waitChip(a, 'رد الصورة ضاع', 'صورة');
+      expect(sent).toEqual([l.imgId, l.imgId]);
+      const stored = await serverPhoto(l.imgId);
+      const seen = await look(a, stored.dataUrl);
+      expect([seen.w, seen.h]).toEqual([l.imgW, l.imgH]);
+      // nothing waits any more: a restart sends nothing
+      await reloadApp(a);
+      await openRecords(a);
+      await synced(a);
+      await waitChip(a, 'رد الصورة ضاع', 'صورة');
+      expect(sent).toHaveLength(2);
+    } finally {
+      await a.unroute('**/api/img');
+    }
+  });
+});
+
 describe('a photo taken offline', () => {
   it('waits in IndexedDB through a restart, uploads when the network returns, and then shows on the second phone', async () => {
     const a = rig.admin.page;

@@ -2,8 +2,14 @@
 // every phone equal to the server, every acknowledged edit that nothing later replaced present,
 // nothing applied twice, no role holding what it may not hold. The edits are made on the phones'
 // records and turned into ops by the phone's own change half, for every collection of the table.
+import { execFile } from 'node:child_process';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { COLLECTIONS as SERVER_COLLS, fieldsOf, type Coll } from '../../server/collections';
-import { uid } from '../../src/shell/helpers';
+import { paymentIdOf } from '../../src/payments/desk-actions';
+import { addPayRecord, markPayReversed } from '../../src/payments/pay-log';
+import { iso, uid } from '../../src/shell/helpers';
 import { fieldMax } from '../../src/shell/limits-rules';
 import type { Role } from '../../src/shell/roles';
 import type { AppState } from '../../src/shell/types';
@@ -12,11 +18,11 @@ import { applyOp } from '../../src/sync/replay';
 import { project, takeSnap, type Snap } from '../../src/sync/snapshot';
 import { apiCall } from '../helpers/api';
 import { startServer, type RunningServer } from '../helpers/server';
-import { edit, flush, logout, makePhone, pending, refresh, signIn, type Phone } from './phone-harness';
+import { edit, flush, loginWithCode, logout, logoutFully, makePhone, pending, refresh, signIn, use, type Phone } from './phone-harness';
 
 type Rec = Record<string, any>;
 
-export const CODES: Record<'admin' | 'staff' | 'money' | 'viewer', string> = { admin: '4321', staff: '1357', money: '2468', viewer: '9753' };
+export const CODES: Record<'admin' | 'staff' | 'member' | 'money' | 'viewer', string> = { admin: '4321', staff: '1357', member: '8642', money: '2468', viewer: '9753' };
 const ROLES = Object.keys(CODES) as Array<keyof typeof CODES>;
 
 /** A small seeded generator (mulberry32). */
@@ -31,12 +37,13 @@ export function rng(seed: number): () => number {
   };
 }
 
-export type Act = 'edit' | 'flush' | 'refresh' | 'offline' | 'online' | 'loseRequest' | 'loseAnswer' | 'relogin' | 'kill' | 'restart';
+export type Act = 'edit' | 'flush' | 'refresh' | 'offline' | 'online' | 'loseRequest' | 'loseAnswer' | 'relogin' | 'kill' | 'restart' | 'pay' | 'reverse';
 /** One step: a phone, what happens, and the draws that pick what exactly (read against the state of the moment). */
 export interface Step { phone: number; act: Act; r: number[] }
 
 const WEIGHTS: Array<[Act, number]> = [
   ['edit', 40], ['flush', 10], ['refresh', 6], ['offline', 5], ['online', 5], ['loseRequest', 4], ['loseAnswer', 6], ['relogin', 3], ['kill', 1], ['restart', 2],
+  ['pay', 5], ['reverse', 4],
 ];
 
 export function makeHistory(seed: number, steps: number): { phones: number; roles: Role[]; steps: Step[] } {
@@ -105,6 +112,9 @@ function listOf(s: AppState, path: readonly string[]): Rec[] {
   return Array.isArray(v) ? v : [];
 }
 
+/** The records of the lab's setup that no edit deletes (see the delete below). */
+const KEPT = new Set(['s1']);
+
 /** Changes the phone's records as one of its screens would; false when nothing fits the draw. */
 export function randomEdit(s: AppState, role: Role, r: number[]): boolean {
   const colls = COLLECTIONS.filter((c) => (['add', 'update', 'delete'] as const).some((k) => mayWrite(role, c, k)));
@@ -126,8 +136,9 @@ export function randomEdit(s: AppState, role: Role, r: number[]): boolean {
       const target = pickOf(list);
       if (!target) return false;
       if (kind === 'delete') {
-        // the adoption never empties such a list (its table entry says why): its last record stays
-        if (c.adoptNonEmpty && list.length <= 1) return false;
+        // the adoption never empties such a list (its table entry says why), so a phone would keep
+        // its last record when other phones deleted the rest: the lab's first record stays for good
+        if (c.adoptNonEmpty && KEPT.has(String(target.id))) return false;
         list.splice(list.indexOf(target), 1);
         return true;
       }
@@ -185,6 +196,11 @@ export function randomEdit(s: AppState, role: Role, r: number[]): boolean {
 
 // ---- one server kept for many histories ----
 
+const run = promisify(execFile);
+/** The members the desk pays for; their dues are large enough for every history. */
+const MEMBERS = ['3001', '3002', '3003', '3004'];
+const PAYERS: ReadonlySet<Role> = new Set(['admin', 'member', 'money']);
+
 export interface Lab {
   server: RunningServer;
   tokens: Record<string, string>;
@@ -208,11 +224,19 @@ export async function openLab(): Promise<Lab> {
   await apiCall(server.url, 'staffpass', { passcode: CODES.staff }, admin);
   await apiCall(server.url, 'rolepass', { role: 'money', passcode: CODES.money }, admin);
   await apiCall(server.url, 'rolepass', { role: 'viewer', passcode: CODES.viewer }, admin);
+  // the membership desk's code and the members list are set on the server's own machine
+  const list = join(server.dataDir, 'members.csv');
+  writeFileSync(list, ['number,name,status,sub,carnet,late,assembly,stampDuty,stamp,lastPaid,yearsOwed,people', ...MEMBERS.map((n) => `${n},عضو ${n},late,100000,0,0,0,0,0,2024,1,`)].join('\n'));
+  const script = (args: string[]) => run(process.execPath, ['--import', 'tsx', ...args], { env: { ...process.env, TOLVANI_DATA: server.dataDir } });
+  await Promise.all([script(['server/admin/members.ts', 'import', list]), script(['server/admin/code.ts', 'member', CODES.member])]);
   const lab: Lab = {
     server,
     tokens: {},
     kills: 0,
-    stop: async () => { await lab.server.stop({ keepData: false }); },
+    stop: async () => {
+      await lab.server.stop({ keepData: false });
+      rmSync(server.dataDir, { recursive: true, force: true });
+    },
   };
   for (const role of ROLES) lab.tokens[role] = String((await apiCall(server.url, 'login', { passcode: CODES[role] })).body.token);
   return lab;
@@ -234,6 +258,75 @@ async function kill(lab: Lab): Promise<void> {
   // the old handle's stop must not remove the data the next server opens
   const old = lab.server;
   lab.server = { ...old, stop: async () => {} , dataDir };
+}
+
+const serverUp = (lab: Lab): boolean => lab.server.proc.exitCode === null && lab.server.proc.signalCode === null;
+
+// ---- the membership desk: it calls the server directly and logs its receipts ----
+
+/** What the desk was told in one history: the payments recorded and the reversals taken. */
+interface DeskLog { paid: Array<{ member: string; receipt: string; pid: string }>; reversed: Set<string> }
+let RECEIPT = 0;
+
+/**
+ * Calls a desk endpoint as the desk does: tried again under the same attempt key until an answer is
+ * read. The draw loses the first answer, after the server did the work, or the first request.
+ */
+async function untilAnswered(p: Phone, path: 'pay' | 'reverse', body: Rec, draw: number): Promise<{ status: number; body: Rec }> {
+  if (draw < 0.3) p.loseAnswer = true;
+  else if (draw < 0.4) p.loseRequest = true;
+  for (let tries = 0; ; tries++) {
+    try {
+      return await p.api.call(path, body);
+    } catch {
+      if (tries >= 3) throw new Counterexample(`${p.name}: ${path} got no answer in ${tries + 1} tries`);
+    }
+  }
+}
+
+async function payAct(lab: Lab, p: Phone, r: number[], desk: DeskLog): Promise<void> {
+  if (!PAYERS.has(p.role) || !p.online || !serverUp(lab)) return;
+  use(p);
+  const member = MEMBERS[Math.floor(r[0]! * MEMBERS.length)]!;
+  const v = { member, name: '', amount: 1 + Math.floor(r[1]! * 50), year: 2026, date: iso(new Date()), method: 'cash', staff: 'منى', note: '', receipt: String(++RECEIPT) };
+  const answer = await untilAnswered(p, 'pay', { ...v, attempt: uid() }, r[2]!);
+  if (answer.status !== 200 || answer.body.ok !== true) throw new Counterexample(`${p.name} (${p.role}): pay answered ${answer.status} ${JSON.stringify(answer.body)}`);
+  const pid = paymentIdOf(answer.body);
+  addPayRecord({ ...v, pid });
+  desk.paid.push({ member, receipt: v.receipt, pid });
+  await flush(p);
+}
+
+/** The administrator reverses a member's latest payment still standing, one this phone's log holds. */
+async function reverseAct(lab: Lab, p: Phone, r: number[], desk: DeskLog): Promise<void> {
+  if (p.role !== 'admin' || !p.online || !serverUp(lab)) return;
+  use(p);
+  const held = new Set((p.state.payments ?? []).map((x) => String(x.pid)));
+  const latest = MEMBERS.map((m) => desk.paid.filter((x) => x.member === m && !desk.reversed.has(x.pid)).pop()).filter((x) => x && held.has(x.pid));
+  const target = latest[Math.floor(r[0]! * latest.length)];
+  if (!target) return;
+  const answer = await untilAnswered(p, 'reverse', { member: target.member, payment: target.pid, staff: 'منى', note: 'تراجع من التطبيق', attempt: uid() }, r[2]!);
+  if (answer.status !== 200) throw new Counterexample(`${p.name}: reverse answered ${answer.status} ${JSON.stringify(answer.body)}`);
+  markPayReversed(target.pid);
+  desk.reversed.add(target.pid);
+  await flush(p);
+}
+
+/** Each payment the desk was told of is in the ledger once, reversed exactly when its reversal was answered, and its receipt reached the log once. */
+async function checkDesk(lab: Lab, desk: DeskLog, acked: Array<{ path: string; body: Rec }>): Promise<void> {
+  for (const m of MEMBERS) {
+    const mine = desk.paid.filter((x) => x.member === m);
+    const receipts = new Set(mine.map((x) => x.receipt));
+    const r = await apiCall(lab.server.url, 'member', { q: m }, lab.tokens.admin);
+    const payments: Rec[] = r.body.matches?.find((x: Rec) => String(x.number) === m)?.payments ?? [];
+    const got = payments.filter((x) => receipts.has(String(x.receipt))).map((x) => `${x.receipt}${x.reversed ? ' reversed' : ''}`).sort();
+    const want = mine.map((x) => `${x.receipt}${desk.reversed.has(x.pid) ? ' reversed' : ''}`).sort();
+    expectEqual(`the ledger's payments of member ${m}`, got, want);
+  }
+  for (const x of desk.paid) {
+    const adds = acked.filter((a) => a.path === 'add' && a.body.coll === 'payments' && (a.body.rec as Rec)?.receipt === x.receipt).length;
+    expectEqual(`receipt ${x.receipt} reached the server's log`, adds, 1);
+  }
 }
 
 async function serverState(lab: Lab, role: string): Promise<Rec> {
@@ -288,7 +381,7 @@ function expected(start: Rec, taken: Array<{ path: string; body: Rec; answer: Re
   return s;
 }
 
-export interface Outcome { ok: true; acked: number; steps: number }
+export interface Outcome { ok: true; acked: number; steps: number; paid: number; reversed: number; codeLogins: number }
 export class Counterexample extends Error {}
 
 /** Fails with the collections that differ, each as it is and as it should be. */
@@ -315,6 +408,10 @@ export async function runHistory(lab: Lab, h: { phones: number; roles: Role[]; s
     await signIn(p, lab.tokens[h.roles[i]!]!);
   }
   const roleIndex = new Map(ROLES.map((r, i) => [r, i]));
+  const desk: DeskLog = { paid: [], reversed: new Set() };
+  /** phones whose token came from their own code login: their logout ends it on the server */
+  const ownLogin = new Set<Phone>();
+  let codeLogins = 0;
   for (const step of h.steps) {
     const p = phones[step.phone]!;
     switch (step.act) {
@@ -333,10 +430,19 @@ export async function runHistory(lab: Lab, h: { phones: number; roles: Role[]; s
         await flush(p);
         if (pending(p) > 0 || !p.online || step.phone === 0) break;
         const role = ROLES[(roleIndex.get(p.role as keyof typeof CODES)! + 1 + Math.floor(step.r[0]! * 3)) % ROLES.length]!;
-        logout(p);
-        await signIn(p, lab.tokens[role]!);
+        if (ownLogin.delete(p)) await logoutFully(p);
+        else logout(p);
+        // one change of hands in two through the lock card's code (the server's code check takes about a second)
+        if (step.r[1]! < 0.5 && serverUp(lab)) {
+          let tries = 0;
+          while (!(await loginWithCode(p, CODES[role]))) if (++tries > 3) throw new Counterexample(`${p.name}: the ${role} code did not log in`);
+          ownLogin.add(p);
+          codeLogins++;
+        } else await signIn(p, lab.tokens[role]!);
         break;
       }
+      case 'pay': await payAct(lab, p, step.r, desk); break;
+      case 'reverse': await reverseAct(lab, p, step.r, desk); break;
       case 'kill': await kill(lab); break;
       case 'restart': await restart(lab); break;
     }
@@ -365,6 +471,7 @@ export async function runHistory(lab: Lab, h: { phones: number; roles: Role[]; s
   // the acknowledged writes, in the order their answers came, make the server's state
   const acked = acknowledged(phones);
   expectEqual('acknowledged writes and the server disagree', view(admin, false), view(expected(start, acked), false));
+  await checkDesk(lab, desk, acked);
   // nothing applied twice: every add made fresh texts, so no two records of a list are alike
   for (const [name, c] of Object.entries(takeSnap(admin as AppState).colls)) {
     const before = new Set(takeSnap(start as AppState).colls[name]!.ids);
@@ -373,7 +480,7 @@ export async function runHistory(lab: Lab, h: { phones: number; roles: Role[]; s
     expectEqual(`${name} holds an id twice`, c.ids.length - new Set(c.ids).size, 0);
   }
   await tidy(lab, admin);
-  return { ok: true, acked: acked.length, steps: h.steps.length };
+  return { ok: true, acked: acked.length, steps: h.steps.length, paid: desk.paid.length, reversed: desk.reversed.size, codeLogins };
 }
 
 /** The acknowledged writes of every phone in the order their answers came. */
@@ -391,27 +498,35 @@ async function tidy(lab: Lab, admin: Rec): Promise<void> {
     if (c.kind !== 'list') continue;
     const list = atPath(admin, c.path);
     if (!Array.isArray(list)) continue;
-    for (const r of list.slice(4)) await apiCall(lab.server.url, 'delete', { coll: c.name, id: r.id }, lab.tokens.admin);
+    for (const r of list.slice(4).filter((x) => !KEPT.has(String(x.id)))) await apiCall(lab.server.url, 'delete', { coll: c.name, id: r.id }, lab.tokens.admin);
   }
 }
 
 /** Runs the histories of the given seeds on one server; the first counterexample is shrunk and thrown with its seed. */
-export async function runSeeds(lab: Lab, seeds: Iterable<number>, steps: number): Promise<{ histories: number; acked: number }> {
-  let histories = 0;
-  let acked = 0;
+export interface Totals { histories: number; acked: number; paid: number; reversed: number; codeLogins: number }
+
+export async function runSeeds(lab: Lab, seeds: Iterable<number>, steps: number): Promise<Totals> {
+  const t: Totals = { histories: 0, acked: 0, paid: 0, reversed: 0, codeLogins: 0 };
   for (const seed of seeds) {
     const h = makeHistory(seed, steps);
     try {
-      acked += (await runHistory(lab, h)).acked;
+      const o = await runHistory(lab, h);
+      t.acked += o.acked;
+      t.paid += o.paid;
+      t.reversed += o.reversed;
+      t.codeLogins += o.codeLogins;
     } catch (e) {
       if (!(e instanceof Counterexample)) throw new Error(`seed ${seed}: ${String(e)}`);
       const { shrink } = await import('./shrink');
-      const small = await shrink(lab, h);
-      throw new Error(`seed ${seed}: ${e.message}\nshortest history found (${small.steps.length} steps):\n${JSON.stringify(small)}`);
+      const small = await shrink(h);
+      const found = small.alone
+        ? `shortest history found, on a fresh server (${small.steps.length} steps):\n${JSON.stringify({ phones: small.phones, roles: small.roles, steps: small.steps })}\nits fault: ${small.fault}`
+        : 'on a fresh server this history passes: it fails only after the histories before it on this server';
+      throw new Error(`seed ${seed}: ${e.message}\n${found}`);
     }
-    histories++;
+    t.histories++;
   }
-  return { histories, acked };
+  return t;
 }
 
 /** Seeds first to last, every lanes-th one from lane on. */

@@ -144,11 +144,12 @@ export function pending(phone: Phone): number {
   return phone.sync.pending();
 }
 
-/** Logging out drops what still waits (the sheet asks first) and the token. */
+/** Logging out drops what still waits (the sheet asks first) and the token, and leaves a visitor until the next login's answer. */
 export function logout(phone: Phone): void {
   use(phone);
   phone.sync.clearQueue();
   phone.api.setToken('');
+  setRole('visitor');
   settle(phone);
 }
 
@@ -171,4 +172,27 @@ export async function refresh(phone: Phone): Promise<void> {
   use(phone);
   await refreshFromServer();
   settle(phone);
+}
+
+/** The lock card's login with a code, as the phone makes it: the token and role it gives, then the server's state. */
+export async function loginWithCode(phone: Phone, code: string): Promise<boolean> {
+  use(phone);
+  let r: ApiResult;
+  try {
+    r = await phone.sync.login(code);
+  } catch {
+    return false;
+  }
+  if (r.status !== 200 || !r.body.token) return false;
+  phone.api.setToken(String(r.body.token));
+  await refreshFromServer();
+  settle(phone);
+  return true;
+}
+
+/** The logout sheet's "اخرج" once nothing waits: the server ends the login, and the phone forgets its token. */
+export async function logoutFully(phone: Phone): Promise<void> {
+  use(phone);
+  if (phone.api.token()) await phone.api.call('logout', {}).catch(() => undefined);
+  logout(phone);
 }

@@ -1,30 +1,36 @@
-// Cuts a failing history down: whole runs of steps first, then single steps, for as long as it still fails.
+// Cuts a failing history down: whole runs of steps first, then single steps, for as long as it still
+// fails. Each try runs on a fresh server, so what is printed fails on its own, whatever ran before.
 import type { Role } from '../../src/shell/roles';
-import { Counterexample, runHistory, type Lab, type Step } from './histories';
+import { Counterexample, openLab, runHistory, type Step } from './histories';
 
 type History = { phones: number; roles: Role[]; steps: Step[] };
 
-async function fails(lab: Lab, h: History): Promise<string | null> {
+async function fails(h: History): Promise<string | null> {
+  const lab = await openLab();
   try {
     await runHistory(lab, h);
     return null;
   } catch (e) {
     return e instanceof Counterexample ? e.message : null;
+  } finally {
+    await lab.stop();
   }
 }
 
-export async function shrink(lab: Lab, h: History): Promise<History & { fault: string | null }> {
+/** The shortest failing history found, or the history itself with `alone` false when it fails only after others. */
+export async function shrink(h: History): Promise<History & { fault: string | null; alone: boolean }> {
+  let fault = await fails(h);
+  if (!fault) return { ...h, fault: null, alone: false };
   let cur = h;
-  let fault = await fails(lab, cur);
   for (let size = Math.ceil(cur.steps.length / 2); size >= 1; size = Math.floor(size / 2)) {
     for (let i = 0; i + size <= cur.steps.length; ) {
       const next = { ...cur, steps: [...cur.steps.slice(0, i), ...cur.steps.slice(i + size)] };
-      const f = await fails(lab, next);
+      const f = await fails(next);
       if (f) {
         cur = next;
         fault = f;
       } else i += size;
     }
   }
-  return { ...cur, fault };
+  return { ...cur, fault, alone: true };
 }
