@@ -57,7 +57,7 @@ async function adminLogin(): Promise<void> {
   const r = await ask(() => sync().login(code));
   if (!r) return toast('مفيش اتصال');
   if (r.status === 200 && r.body.token && r.body.role === 'admin') {
-    keepToken(String(r.body.token));
+    keepToken(r);
     setRole('admin');
     // a staff phone holds the fenced rents: the administrator's copy comes before any rent save
     if (SESSION.MONEY_FENCED) void refreshFromServer();
@@ -114,7 +114,7 @@ async function changePassSave(): Promise<void> {
   const r = await ask(() => sync().changePasscode(a));
   if (!r) return toast('مفيش اتصال');
   if (r.status === 200 && r.body.token) {
-    keepToken(String(r.body.token));
+    keepToken(r);
     closeSheet();
     return toast('اتغيرت');
   }

@@ -18,7 +18,7 @@ async function doLogin(): Promise<void> {
   const r = await ask(() => sync().login(code));
   if (!r) return toast('مفيش نت');
   if (r.status === 200 && r.body.token) {
-    keepToken(String(r.body.token));
+    keepToken(r);
     SESSION.LOCKED = false;
     boot();
     return toast(LOGIN_TOASTS[roleFromServer(r.body.role)] ?? 'دخلت كموظف');

@@ -37,7 +37,7 @@ async function setupSave(): Promise<void> {
     return toast('مفيش اتصال، جرّب تاني');
   }
   if (r.status === 200 && r.body.token) {
-    keepToken(String(r.body.token));
+    keepToken(r);
     setRole('admin');
     SESSION.SHARED = true;
     rememberSnap();

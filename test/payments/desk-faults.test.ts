@@ -104,22 +104,26 @@ const REVERSE_ANSWERS: Array<[string, number, string]> = [
 ];
 
 describe('a reversal answer the desk cannot read', () => {
-  afterAll(() => { console.log(`unreadable reverse answers: ${REVERSE_ANSWERS.length} cases, none marked unconfirmed`); });
-
-  it.each(REVERSE_ANSWERS)('%s: the receipt stays as it was until the retry, which reverses once', async (_name, status, text) => {
+  const undo = `${panel} .mem-receipts [data-act="memRev"]`;
+  /** A member paid and on show, and a reversal from the card's receipts answered with this text after the server took it. */
+  async function reverseSpoiled(status: number, text: string): Promise<{ member: string; receipt: string }> {
     const member = String(nextMember++);
     const receipt = `8${member}`;
     await searchFor(page, member);
     await fillPay(page, { mAmount: '100', mReceipt: receipt, mStaff: 'منى' });
     await record(page);
     await searchFor(page, member);
-    const undo = `${panel} .mem-receipts [data-act="memRev"]`;
-
     await spoilNext('reverse', status, text, true);
     await page.click(undo);
     await page.click('#sheet [data-act="memRevYes"]');
     await page.waitForFunction(() => !!document.querySelector('#v-members .mem-out.bad'));
     await page.unroute('**/api/reverse');
+    return { member, receipt };
+  }
+  afterAll(() => { console.log(`unreadable reverse answers: ${REVERSE_ANSWERS.length} cases, none marked unconfirmed`); });
+
+  it.each(REVERSE_ANSWERS)('%s: the receipt stays as it was until the retry, which reverses once', async (_name, status, text) => {
+    const { member, receipt } = await reverseSpoiled(status, text);
     expect(await outcome()).toContain(REVERSE_UNKNOWN);
     expect(await localReceipts(member)).toEqual([[receipt, false]]);
     expect((await ledgerPayments(srv, admin, member)).map((p) => p.reversed)).toEqual([true]);
@@ -132,6 +136,13 @@ describe('a reversal answer the desk cannot read', () => {
     expect((await ledgerPayments(srv, admin, member)).map((p) => p.reversed)).toEqual([true]);
   });
 
+  it('a reversal the next search finds taken marks the receipt, where the card no longer offers it', async () => {
+    const { member, receipt } = await reverseSpoiled(502, HTML);
+    expect(await localReceipts(member)).toEqual([[receipt, false]]);
+    await searchFor(page, member);
+    expect(await page.locator(undo).count()).toBe(0);
+    expect(await localReceipts(member)).toEqual([[receipt, true]]);
+  });
 });
 
 describe('a storage that refuses what the desk writes', () => {

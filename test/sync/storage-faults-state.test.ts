@@ -2,12 +2,13 @@
 // record and the queue, as the phone's own save, flush, id swap and adoption write them), then a
 // restart on what storage kept, through the harness phone against the real server. Each time: the
 // person was told of every failed write, no edit shown as saved is lost, nothing the server took
-// is sent again, and the phone ends equal to the server.
+// is sent again, and the phone ends equal to the server. And a login whose device token is refused.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Letter } from '../../src/records/record-types';
 import { uid } from '../../src/shell/helpers';
 import { SAVE_FAILED } from '../../src/shell/state';
 import { MemoryStorage } from '../../src/sync/memory-storage';
+import { DEVICE_KEY } from '../../src/sync/device';
 import { keepToken } from '../../src/sync/keep-token';
 import type { WriteOp } from '../../src/sync/types';
 import { apiCall } from '../helpers/api';
@@ -65,7 +66,7 @@ type Step = { name: string; edit?: true; run: (p: Phone) => Promise<void> };
 /** The session: a login, marks on two days, a letter added and edited, another phone between, refreshes. */
 const SESSION: Step[] = [
   // the token kept as a login keeps it, then the first refresh takes the role and the state
-  { name: 'login', run: (p) => { use(p); keepToken(token); return refresh(p); } },
+  { name: 'login', run: (p) => { use(p); keepToken({ status: 200, body: { token } }); return refresh(p); } },
   { name: 'mark day 1', edit: true, run: (p) => edit(p, (s) => mark(s, '1', 'ح')) },
   {
     name: 'add a letter', edit: true,
@@ -168,5 +169,28 @@ describe.each(FAULTS)('%s at every write of the session', (faultName, fault) => 
     }
     console.log(`storage faults (${faultName}; ${endingName}): ${runs} runs, ${told} failed steps told, every one ended right`);
     expect(runs).toBeGreaterThan(10);
+  });
+});
+
+describe('a login whose device token storage refuses', () => {
+  it('is told, and the login works', async () => {
+    const phone = makePhone('device', net);
+    // storage refuses the device token alone
+    const storage = new (class extends MemoryStorage {
+      override setItem(key: string, value: string): void {
+        if (key === DEVICE_KEY) throw new DOMException('full', 'QuotaExceededError');
+        super.setItem(key, value);
+      }
+    })();
+    phone.storage = storage;
+    const toasts = recordToasts();
+    use(phone);
+    const r = await phone.sync.login('4321');
+    expect(r.status).toBe(200);
+    keepToken(r);
+    expect(storage.getItem(DEVICE_KEY)).toBeNull();
+    expect(toasts).toContain(SAVE_FAILED);
+    await refresh(phone);
+    expect(phone.role).toBe('admin');
   });
 });
