@@ -19,7 +19,7 @@ import { importState } from './setup';
 import { stateJson } from './state';
 import { StateAnswers, type StateBytes } from './state-cache';
 import { Store } from './store';
-import { Refusal, rec, text, type Rec } from './validate';
+import { Refusal, optionalId, rec, text, type Rec } from './validate';
 import { ledgerCall } from './ledger/calls';
 import { Ledger } from './ledger/ledger';
 import { iso } from '../src/shell/helpers';
@@ -53,6 +53,8 @@ const LIMITS: Readonly<Record<string, number>> = {
 
 /** Endpoints open without a login: the first setup and the login itself. */
 const OPEN = new Set(['setup', 'login']);
+/** How long an applied update or delete is remembered by its op id. */
+const APPLIED_KEPT_MS = 30 * 24 * 3600 * 1000;
 
 type Answer = { status: number; body: Rec } | { status: number; state: StateBytes } | { status: number; bytes: Buffer; type: string };
 
@@ -67,6 +69,8 @@ export function createApi(opts: ApiOptions): Api {
   mkdirSync(opts.dataDir, { recursive: true });
   const db = openDb(dbPath(opts.dataDir));
   const store = new Store(db);
+  const clock = (): number => opts.now?.() ?? Date.now();
+  store.forgetAppliedBefore(clock() - APPLIED_KEPT_MS);
   const auth = new Auth(db, opts.scryptCost, opts.now);
   const proxies = trustedProxies(opts.trustProxy);
   const photos = new Photos(db);
@@ -181,10 +185,15 @@ export function createApi(opts: ApiOptions): Api {
     if (!isSetUp()) refuse(409, 'not-set-up');
     const session = sessionOf(req);
     const op = parseOp(kind, body);
+    const opId = op.kind === 'add' ? undefined : optionalId((body as Rec).opId, 'opId');
     if (!canWrite(session.role, op.coll, op.kind)) refuse(403, 'not allowed for this code');
     const growth = op.kind === 'delete' ? 0 : JSON.stringify(body).length + 64;
+    const owner = ownerOf(session);
     const answer = db.transaction(() => {
-      const a = applyOp(store, op, ownerOf(session));
+      // sent again after its answer was lost: taken already, and a newer write in between stands
+      if (opId && store.appliedBefore(owner, opId)) return { ok: true };
+      const a = applyOp(store, op, owner);
+      if (opId) store.rememberApplied(owner, opId, clock());
       keepStateBound(growth);
       return a;
     })();

@@ -42,6 +42,9 @@ export class Store {
       // Rows from before owners were kept have none; they were made by honest flushes alone.
       added: p('SELECT id FROM added WHERE coll = ? AND temp_id = ? AND (owner = ? OR owner IS NULL)').pluck(),
       remember: p('INSERT INTO added (coll, temp_id, id, owner) VALUES (?, ?, ?, ?) ON CONFLICT (coll, temp_id) DO NOTHING'),
+      applied: p('SELECT 1 FROM applied WHERE owner = ? AND op_id = ?').pluck(),
+      rememberApplied: p('INSERT INTO applied (owner, op_id, at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'),
+      forgetApplied: p('DELETE FROM applied WHERE at < ?'),
     };
   }
 
@@ -159,6 +162,23 @@ export class Store {
     if (PHONE_ID.test(tempId)) this.q.remember.run(coll, tempId, id, owner);
   }
 
+  // Updates and deletes already applied, by the queue's own id of the op, for the phone (`owner`)
+  // that sent them: one sent again after its answer was lost is not applied twice, so a newer
+  // write of another phone in between stands.
+
+  appliedBefore(owner: string, opId: string): boolean {
+    return this.q.applied.get(owner, opId) !== undefined;
+  }
+
+  rememberApplied(owner: string, opId: string, at: number): void {
+    this.q.rememberApplied.run(owner, opId, at);
+  }
+
+  /** Forgets ops applied before `at`: a phone sends an op again within minutes, not months. */
+  forgetAppliedBefore(at: number): void {
+    this.q.forgetApplied.run(at);
+  }
+
   /** The server's id for a phone id it has answered this owner; any other id unchanged. */
   resolve(coll: string, id: string, owner: string): string {
     return this.addedId(coll, id, owner) ?? id;
@@ -166,6 +186,6 @@ export class Store {
 
   /** Empties every shared collection (the first setup replaces them whole). */
   clearShared(): void {
-    this.db.exec("DELETE FROM records; DELETE FROM cells; DELETE FROM parties; DELETE FROM added; DELETE FROM meta WHERE key = 'shiftdef'");
+    this.db.exec("DELETE FROM records; DELETE FROM cells; DELETE FROM parties; DELETE FROM added; DELETE FROM applied; DELETE FROM meta WHERE key = 'shiftdef'");
   }
 }

@@ -231,19 +231,31 @@ describe('flush', () => {
 });
 
 describe('requests', () => {
-  it('sends each kind to its endpoint with only the fields it has, and the phone id with adds', async () => {
+  it('sends each kind to its endpoint with only the fields it has, the phone id with adds and the op\'s own id with the others', async () => {
     const { q, sent } = setup([200]);
     q.queue(staffAdd);
     q.queue({ kind: 'add', coll: 'decisions', meetingId: 'm1', tempId: 'p2', rec: { text: 't' } });
     q.queue(markSet);
     q.queue({ kind: 'delete', coll: 'staff', id: 's1' });
     await flushAll(q);
+    const opIds = sent.map((s) => s.body?.opId);
     expect(sent.map((s) => [s.path, s.body])).toEqual([
       ['add', { coll: 'staff', tempId: 'p1', rec: { name: 'Mona' } }],
       ['add', { coll: 'decisions', tempId: 'p2', rec: { text: 't' }, meetingId: 'm1' }],
-      ['update', { coll: 'marks', patch: markSet.patch }],
-      ['delete', { coll: 'staff', id: 's1' }],
+      ['update', { coll: 'marks', patch: markSet.patch, opId: opIds[2] }],
+      ['delete', { coll: 'staff', id: 's1', opId: opIds[3] }],
     ]);
+    expect(opIds[2]).toMatch(/^[a-z0-9]{8,40}$/);
+    expect(opIds[3]).not.toBe(opIds[2]);
+  });
+
+  it('sends an op again under the same op id', async () => {
+    const { q, sent } = setup([502, 200]);
+    q.queue(markSet);
+    await q.flush();
+    await q.flush();
+    expect(sent.map((s) => s.path)).toEqual(['update', 'update']);
+    expect(sent[1]!.body?.opId).toBe(sent[0]!.body?.opId);
   });
 
   it('carries the JSON type on every request, GETs included, and the token read afresh', async () => {

@@ -53,12 +53,16 @@ const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v =
 let qidCount = 0;
 const newQid = (): string => Date.now().toString(36) + Math.random().toString(36).slice(2, 7) + (++qidCount).toString(36);
 
-/** The endpoint and body of an op; fields the op lacks stay out of the body. */
-function request(op: WriteOp): [string, ApiBody] {
+/**
+ * The endpoint and body of an op; fields the op lacks stay out of the body. An update or delete
+ * carries the op's queue id, so the server applies one sent again after a lost answer only once
+ * (an add has its phone id for that).
+ */
+function request(op: StoredOp): [string, ApiBody] {
   const { coll, meetingId } = op;
   if (op.kind === 'add') return ['add', { coll, tempId: op.tempId, rec: op.rec, meetingId }];
-  if (op.kind === 'update') return ['update', { coll, id: op.id, patch: op.patch, meetingId }];
-  return ['delete', { coll, id: op.id, meetingId }];
+  if (op.kind === 'update') return ['update', { coll, id: op.id, patch: op.patch, meetingId, opId: op.qid }];
+  return ['delete', { coll, id: op.id, meetingId, opId: op.qid }];
 }
 
 /** A copy for callers, who may change it: the stored op stays as it is. */

@@ -121,3 +121,32 @@ describe('an answer lost after the server applied the op', () => {
     c.check(before, await state(), newId);
   });
 });
+
+describe('an update sent again after its answer was lost, with another phone\'s newer write in between', () => {
+  const cases: Array<[string, NewWriteOp, NewWriteOp, (s: St) => unknown, unknown]> = [
+    ['a mark', { kind: 'update', coll: 'marks', patch: { month: '2026-05', staffId: 's1', day: '7', value: 'غ' } },
+      { kind: 'update', coll: 'marks', patch: { month: '2026-05', staffId: 's1', day: '7', value: 'ح' } }, (s) => s.marks['2026-05'].s1['7'], 'ح'],
+    ['a record', { kind: 'update', coll: 'staff', id: 's1', patch: { name: 'منى القديمة', job: '', cat: 'إداري', days: [0] } },
+      { kind: 'update', coll: 'staff', id: 's1', patch: { name: 'منى الجديدة', job: '', cat: 'إداري', days: [0] } }, (s) => byId(s.staff, 's1').name, 'منى الجديدة'],
+  ];
+  it.each(cases)('%s: the newer write stands', async (_what, older, newer, read, want) => {
+    useMemoryStorage();
+    const api = createApi(proxy.url);
+    api.setToken(token);
+    let sends = 0;
+    const call: typeof api.call = async (path, body) => {
+      // before the retry, the other phone writes the same value afresh, straight to the server
+      if (++sends === 2) expect((await apiCall(server.url, 'update', newer as never, token)).status).toBe(200);
+      return api.call(path, body);
+    };
+    const first = createClubSync(api, createQueue({ call, wait: async () => {} }));
+    first.queue(older);
+    proxy.loseNextAnswer();
+    const lostBefore = proxy.lost();
+    for (let i = 0; i < 3 && first.pending() > 0; i++) await first.flush();
+    expect(proxy.lost()).toBe(lostBefore + 1);
+    expect(sends).toBe(2);
+    expect(first.pending()).toBe(0);
+    expect(read(await state())).toEqual(want);
+  });
+});

@@ -241,7 +241,9 @@ export async function openLab(): Promise<Lab> {
       rmSync(server.dataDir, { recursive: true, force: true });
     },
   };
-  for (const role of ROLES) lab.tokens[role] = String((await apiCall(server.url, 'login', { passcode: CODES[role] })).body.token);
+  // side by side: the server checks codes on its worker threads
+  const tokens = await Promise.all(ROLES.map((role) => apiCall(server.url, 'login', { passcode: CODES[role] })));
+  ROLES.forEach((role, i) => { lab.tokens[role] = String(tokens[i]!.body.token); });
   return lab;
 }
 
@@ -484,7 +486,13 @@ export async function runHistory(lab: Lab, h: { phones: number; roles: Role[]; s
       case 'flush': await flush(p); break;
       case 'refresh': await refresh(p); break;
       case 'offline': p.online = false; break;
-      case 'online': p.online = true; await flush(p); await uploadPass(p, pend); break;
+      case 'online':
+        // as the app's network-back trigger: a flush, a refresh, then the upload pass
+        p.online = true;
+        await flush(p);
+        await refresh(p);
+        await uploadPass(p, pend);
+        break;
       case 'loseRequest': p.loseRequest = true; await flush(p); break;
       case 'loseAnswer': p.loseAnswer = true; await flush(p); break;
       case 'relogin': {
@@ -520,7 +528,10 @@ export async function runHistory(lab: Lab, h: { phones: number; roles: Role[]; s
   }
   for (let round = 0; round < 3 && phones.some((p) => pending(p) > 0); round++) for (const p of phones) await flush(p);
   for (const p of phones) if (pending(p) > 0) throw new Counterexample(`${p.name} still holds ${pending(p)} writes after flushing`);
+  for (const p of phones) await refresh(p);
+  // the upload pass follows the refresh, as on the app's triggers; a photo sent smaller saves its letter's size
   for (const p of phones) await uploadPass(p, pend);
+  for (const p of phones) await flush(p);
   for (const p of phones) await refresh(p);
 
   const admin = await serverState(lab, 'admin');
@@ -550,13 +561,25 @@ export async function runHistory(lab: Lab, h: { phones: number; roles: Role[]; s
   return { ok: true, acked: acked.length, steps: h.steps.length, paid: desk.paid.length, reversed: desk.reversed.size, codeLogins, photos: made.size };
 }
 
-/** The acknowledged writes of every phone in the order their answers came. */
+/**
+ * The acknowledged writes of every phone, each at the moment the server first applied it: an op
+ * sent again after a lost answer is applied once, when it first arrived (adds by their phone id,
+ * the others by their op id).
+ */
 function acknowledged(phones: Phone[]): Array<{ path: string; body: Rec; answer: Rec }> {
-  return phones
-    .flatMap((p) => p.seen)
-    .filter((x) => x.answer.status === 200 && ['add', 'update', 'delete'].includes(x.path))
-    .sort((a, b) => a.seq - b.seq)
-    .map((x) => ({ path: x.path, body: x.body as Rec, answer: x.answer.body as Rec }));
+  const writes = phones.flatMap((p) => p.seen).filter((x) => x.answer.status === 200 && ['add', 'update', 'delete'].includes(x.path));
+  const key = (x: (typeof writes)[number]): string => {
+    const b = (x.body ?? {}) as Rec;
+    if (x.path === 'add' && b.tempId) return `${x.phone} add ${b.coll} ${b.tempId}`;
+    return b.opId ? `${x.phone} op ${b.opId}` : `seq ${x.seq}`;
+  };
+  const first = new Map<string, number>();
+  for (const x of [...writes].sort((a, b) => a.seq - b.seq)) if (!first.has(key(x))) first.set(key(x), x.seq);
+  const taken = new Map<string, (typeof writes)[number]>();
+  for (const x of writes) if (!x.lost && !taken.has(key(x))) taken.set(key(x), x);
+  return [...taken.entries()]
+    .sort(([a], [b]) => first.get(a)! - first.get(b)!)
+    .map(([, x]) => ({ path: x.path, body: x.body as Rec, answer: x.answer.body as Rec }));
 }
 
 /** Keeps the shared server small between histories: lists cut back to a few records. */

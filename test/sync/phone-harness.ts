@@ -52,7 +52,7 @@ plug({ changeHalf });
 export const pageText = (id: 'toast' | 'netNote'): string => ELEMENTS.get(id)?.textContent ?? '';
 
 /** An answer seen by a phone: what it sent and what came back. */
-export interface Exchange { phone: string; path: string; body?: ApiBody; answer: ApiResult; seq: number }
+export interface Exchange { phone: string; path: string; body?: ApiBody; answer: ApiResult; seq: number; lost?: true }
 let SEQ = 0;
 
 export interface Net {
@@ -95,7 +95,12 @@ export function makePhone(name: string, net: Net): Phone {
     const res = await fetch(String(input).replace(BASE_URL, net.url()), init);
     if (phone.loseAnswer) {
       phone.loseAnswer = false;
-      await res.arrayBuffer();
+      // the server did the work: noted with its moment, though the phone never reads it
+      const text = await res.text();
+      const path = String(input).replace(`${BASE_URL}/api/`, '');
+      let body: ApiBody = {};
+      try { body = JSON.parse(text); } catch { /* not JSON */ }
+      phone.seen.push({ phone: name, path, body: init?.body ? JSON.parse(String(init.body)) : undefined, answer: { status: res.status, body }, seq: ++SEQ, lost: true });
       throw new TypeError('answer lost');
     }
     return res;
