@@ -144,7 +144,13 @@ describe('the shift definition at adoption', () => {
       await r.fulfill({ response: res, json: body });
     });
     const updates: any[] = [];
-    page.on('request', (r) => { if (r.url().endsWith('/api/update')) updates.push(r.postDataJSON()); });
+    // each update carries its own op id beside what it changes
+    page.on('request', (r) => {
+      if (!r.url().endsWith('/api/update')) return;
+      const { opId, ...update } = r.postDataJSON();
+      if (typeof opId === 'string' && opId) updates.push(update);
+      else updates.push({ ...update, opId });
+    });
     await reloadApp(page);
     await page.waitForFunction(() => document.getElementById('netNote')!.textContent === 'متصل' && localStorage.getItem('club-queue') === '[]');
     await page.waitForTimeout(300);

@@ -148,8 +148,8 @@ describe.each(FAULTS)('%s at every write of the session', (faultName, fault) => 
       const after = await restart(`p${n}-again`, net, kept, token);
       const resent = after.seen.filter((x) => x.body && ['add', 'update', 'delete'].includes(x.path)).map((x) => opKey(x.path, x.body!)).filter((k) => taken.has(k));
       // The power can go between the server taking an op and the stored queue forgetting it, as it
-      // can between a request and its answer: the op goes again, and the last write to reach the
-      // server wins. Only a kill at a pause is held to never sending a taken op again.
+      // can between a request and its answer: the op goes again, and the server, knowing it by its
+      // op id, does not apply it twice. Only a kill at a pause is held to never sending it again.
       if (ending !== 'power') expect(resent, `run ${n}: sent again after the server took it`).toEqual([]);
       expect(after.sync.list().map(queuedKey), `run ${n}: still waiting after the restart`).toEqual([]);
 
@@ -157,7 +157,7 @@ describe.each(FAULTS)('%s at every write of the session', (faultName, fault) => 
       const days = st.marks?.[MONTH]?.s1 ?? {};
       const at = `run ${n} (${[...shown].join(', ')})`;
       // the other phone's newer mark stands over a mark this phone had sent before it
-      if (shown.has('mark day 1') && ending !== 'power') expect(days['1'], at).toBe('ج');
+      if (shown.has('mark day 1')) expect(days['1'], at).toBe('ج');
       if (shown.has('mark day 2')) expect(days['2'], at).toBe('غ');
       expect((st.letters as Letter[]).length, `${at}: one letter at most`).toBeLessThanOrEqual(1);
       if (shown.has('add a letter')) expect(st.letters, at).toHaveLength(1);
