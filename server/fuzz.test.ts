@@ -14,9 +14,9 @@ const MARK = { month: '2024-05', staffId: 'a1', day: '3', value: 'ح' };
 const VALID: [name: string, path: string, body: Body, fields: string[]][] = [
   ['add letters', 'add', { coll: 'letters', tempId: phoneId('fz'), rec: { subject: 'x' } }, ['coll', 'tempId', 'rec']],
   ['add decisions', 'add', { coll: 'decisions', meetingId: 'm1', rec: { text: 'x' } }, ['coll', 'meetingId', 'rec']],
-  ['update staff', 'update', { coll: 'staff', id: 'a1', patch: { name: 'x' } }, ['coll', 'id', 'patch']],
+  ['update staff', 'update', { coll: 'staff', id: 'a1', patch: { name: 'x' }, opId: 'fzop1' }, ['coll', 'id', 'patch', 'opId']],
   ['update decisions', 'update', { coll: 'decisions', meetingId: 'm1', id: 'd1', patch: { text: 'x' } }, ['meetingId', 'id', 'patch']],
-  ['delete letters', 'delete', { coll: 'letters', id: 'l1' }, ['coll', 'id']],
+  ['delete letters', 'delete', { coll: 'letters', id: 'l1', opId: 'fzop2' }, ['coll', 'id', 'opId']],
   ['delete decisions', 'delete', { coll: 'decisions', meetingId: 'm1', id: 'd1' }, ['meetingId', 'id']],
   ['update marks', 'update', { coll: 'marks', patch: MARK }, ['patch', 'patch.month', 'patch.staffId', 'patch.day', 'patch.value']],
   ['update shifts', 'update', { coll: 'shifts', patch: { month: '2024-05', guardId: 'g1', day: '3', value: [1] } }, ['patch.guardId', 'patch.value']],
