@@ -76,7 +76,7 @@ export function createApi(opts: ApiOptions): Api {
   const photos = new Photos(db);
   const limiter = new LoginLimiter(db, opts.loginRules ?? LOGIN_RULES, opts.now);
   const answers = new StateAnswers();
-  const ledger = new Ledger(db, () => iso(new Date(opts.now?.() ?? Date.now())));
+  const ledger = new Ledger(db, () => iso(new Date(clock())));
   const isSetUp = () => auth.hasCode('admin');
 
   // The shared state must always fit a phone's storage. The estimate of its length only runs ahead

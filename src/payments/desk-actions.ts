@@ -3,7 +3,7 @@
 import { registerActions } from '../shell/actions';
 import { byId, closeSheet, openSheet, sheetOpen, toast, toastFailure } from '../shell/frame';
 import { asciiDigits } from '../shell/digits-rules';
-import { esc, iso, uid } from '../shell/helpers';
+import { answeredId, esc, iso, uid } from '../shell/helpers';
 import { render } from '../shell/render';
 import { currentRole } from '../shell/roles';
 import { SAVE_FAILED } from '../shell/state';
@@ -205,8 +205,8 @@ export function serverRefusal(r: ApiResult): boolean {
 
 /** The server's payment id: `paymentId`, else the text after the first "#" of `action`. */
 export function paymentIdOf(b: Record<string, unknown>): string {
-  const id = b.paymentId;
-  if ((typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id))) return String(id);
+  const id = answeredId(b.paymentId);
+  if (id) return id;
   const action = typeof b.action === 'string' ? b.action : '';
   const at = action.indexOf('#');
   return at < 0 ? '' : action.slice(at + 1).split('#')[0]!;

@@ -12,6 +12,11 @@ export { dim, iso, mk, MONTH_AR as MONTHS, pad } from './calendar-rules';
 
 const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
+/** An id as a server answer gives it: a non-empty text or a finite number, as text; else ''. */
+export function answeredId(v: unknown): string {
+  return (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v)) ? String(v) : '';
+}
+
 export function esc(v: unknown): string {
   if (v === undefined || v === null) return '';
   return String(v).replace(/[&<>"']/g, (c) => ESC[c]!);

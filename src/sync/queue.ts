@@ -1,4 +1,5 @@
 // The durable write queue and its flush: ops wait in storage, oldest first, until the server has taken them.
+import { answeredId } from '../shell/helpers';
 import { readKey, removeKey, writeKey } from '../shell/storage';
 import { ID_LIST_FIELDS, REF_FIELDS } from './collections';
 import type { ApiBody, ApiResult, FlushHooks, FlushOutcome, NewWriteOp, WriteOp } from './types';
@@ -21,9 +22,7 @@ const BUSY = new Set([429, 500, 503]);
  */
 function takenBy(op: WriteOp, res: ApiResult): boolean {
   if (res.status !== TAKEN || res.body.ok !== true) return false;
-  if (op.kind !== 'add') return true;
-  const id = res.body.id;
-  return (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id));
+  return op.kind !== 'add' || answeredId(res.body.id) !== '';
 }
 
 /** A refusal is the server's own, with its reason; a page in its place refuses nothing. */
@@ -221,7 +220,7 @@ export function createQueue(deps: QueueDeps): WriteQueue {
         if (op.kind === 'add') {
           const rec = isRecord(res.body.rec) ? res.body.rec : undefined;
           try {
-            hooks.onAdd?.(op.tempId ?? '', String(res.body.id), rec);
+            hooks.onAdd?.(op.tempId ?? '', answeredId(res.body.id), rec);
           } catch {
             /* the server has the op; a failing hook must not send it again */
           }
