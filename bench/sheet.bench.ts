@@ -9,6 +9,7 @@
 //   five-year state: from navigation to the paint of the first frame, which must come after the
 //   cells are in place (the scripts hold the first frame), and to that frame's presentation.
 // The machine is shared with other engineers running tests, so every figure is a median of many runs.
+// ONLY=tap, ONLY=change or ONLY=paint runs one group of rows.
 import { build } from 'esbuild';
 import type { Browser } from 'playwright-core';
 import { apiCall } from '../test/helpers/api';
@@ -20,6 +21,8 @@ const TAPS = 30;
 const CHANGE_RUNS = 30;
 const PAINT_RUNS = 9;
 const year = new Date().getFullYear();
+const only = process.env.ONLY ?? '';
+const runs = (group: 'tap' | 'change' | 'paint'): boolean => !only || only === group;
 
 interface Row { work: string; ms: number; floorName: string; floor: number; target?: number }
 const rows: Row[] = [];
@@ -205,24 +208,32 @@ try {
   const big = yearsOfMarks(200, 5, year);
   const five = fiveYearState(year);
 
-  const t20 = await tapFigures(browser, small);
-  rows.push({ work: 'sheet tap, 20 staff', ms: t20.tap, floorName: 'one frame', floor: 16, target: 16 });
-  const t200 = await tapFigures(browser, big);
-  rows.push({ work: 'sheet tap, 200 staff', ms: t200.tap, floorName: 'stringify+setItem', floor: t200.floor, target: 60 });
-  const t5 = await tapFigures(browser, five);
-  rows.push({ work: 'whole tap, five-year state, joined admin', ms: t5.tap, floorName: 'stringify+setItem', floor: t5.floor, target: 1.5 * t5.floor });
-  rows.push({ work: 'roll call tap, 20 staff', ms: await rollCallFigure(browser, small), floorName: 'one frame', floor: 16, target: 16 });
-  const ch = await changeFigures(browser);
-  rows.push({ work: 'change half, five-year state, no change', ms: ch.none, floorName: 'JSON.stringify', floor: ch.str });
-  rows.push({ work: 'change half, five-year state, one cell', ms: ch.one, floorName: 'JSON.stringify', floor: ch.str, target: 0.3 * ch.str });
-  const p20 = await paintFigure(browser, small);
-  rows.push({ work: 'first painted sheet, fresh browser, 20 staff, token', ms: p20.painted, floorName: 'budget', floor: 100, target: 100 });
-  rows.push({ work: '  the same frame presented on screen', ms: p20.shown, floorName: 'budget', floor: 100 });
-  const p5 = await paintFigure(browser, five);
-  rows.push({ work: 'first painted sheet, fresh browser, five-year state', ms: p5.painted, floorName: 'budget', floor: 150, target: 150 });
-  rows.push({ work: '  the same frame presented on screen', ms: p5.shown, floorName: 'budget', floor: 150 });
+  const sizes: string[] = [];
+  if (runs('tap')) {
+    const t20 = await tapFigures(browser, small);
+    rows.push({ work: 'sheet tap, 20 staff', ms: t20.tap, floorName: 'one frame', floor: 16, target: 16 });
+    const t200 = await tapFigures(browser, big);
+    rows.push({ work: 'sheet tap, 200 staff', ms: t200.tap, floorName: 'stringify+setItem', floor: t200.floor, target: 60 });
+    const t5 = await tapFigures(browser, five);
+    rows.push({ work: 'whole tap, five-year state, joined admin', ms: t5.tap, floorName: 'stringify+setItem', floor: t5.floor, target: 1.5 * t5.floor });
+    rows.push({ work: 'roll call tap, 20 staff', ms: await rollCallFigure(browser, small), floorName: 'one frame', floor: 16, target: 16 });
+    sizes.push(`20 staff ${(t20.size / 1e6).toFixed(2)} M`, `200 staff ${(t200.size / 1e6).toFixed(2)} M`, `five-year ${(t5.size / 1e6).toFixed(2)} M`);
+  }
+  if (runs('change')) {
+    const ch = await changeFigures(browser);
+    rows.push({ work: 'change half, five-year state, no change', ms: ch.none, floorName: 'JSON.stringify', floor: ch.str });
+    rows.push({ work: 'change half, five-year state, one cell', ms: ch.one, floorName: 'JSON.stringify', floor: ch.str, target: 0.3 * ch.str });
+  }
+  if (runs('paint')) {
+    const p20 = await paintFigure(browser, small);
+    rows.push({ work: 'first painted sheet, fresh browser, 20 staff, token', ms: p20.painted, floorName: 'budget', floor: 100, target: 100 });
+    rows.push({ work: '  the same frame presented on screen', ms: p20.shown, floorName: 'budget', floor: 100 });
+    const p5 = await paintFigure(browser, five);
+    rows.push({ work: 'first painted sheet, fresh browser, five-year state', ms: p5.painted, floorName: 'budget', floor: 150, target: 150 });
+    rows.push({ work: '  the same frame presented on screen', ms: p5.shown, floorName: 'budget', floor: 150 });
+  }
 
-  console.log(`stored text: 20 staff ${(t20.size / 1e6).toFixed(2)} M, 200 staff ${(t200.size / 1e6).toFixed(2)} M, five-year ${(t5.size / 1e6).toFixed(2)} M characters`);
+  if (sizes.length) console.log(`stored text: ${sizes.join(', ')} characters`);
   console.log(`medians of ${TAPS} taps, ${CHANGE_RUNS} change halves and ${PAINT_RUNS} first paints, on a machine shared with other engineers' tests`);
   console.log('work | median ms | floor or budget | ms | ratio | target ms | within');
   for (const r of rows) {

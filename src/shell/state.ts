@@ -87,11 +87,21 @@ export function setState(s: AppState): void {
 }
 
 let WRITTEN: StateParts | null = null;
+/** The pieces of the last text made of the record, with the record they were made of. */
+let LAST: { of: AppState; parts: StateParts } | null = null;
 
-/** Writes the whole record; false when storage refused it. */
-export function writeState(): boolean {
-  const { text, parts } = stateText(S);
+/** A path into the state, as the pieces of its stored text are named: a top-level field, then its field. */
+export type StatePath = readonly string[];
+
+/**
+ * Writes the whole record; false when storage refused it. A caller that changed only the paths it
+ * names passes them, and the rest of the text is taken from the last write of the same record.
+ */
+export function writeState(touched?: readonly StatePath[]): boolean {
+  const since = touched && LAST && LAST.of === S ? { parts: LAST.parts, touched } : undefined;
+  const { text, parts } = stateText(S, since);
   WRITTEN = parts;
+  LAST = { of: S, parts };
   return writeKey(STATE_KEY, text);
 }
 

@@ -93,6 +93,13 @@ export function takeSnap(s: AppState): Snap {
   return snap;
 }
 
+/** Whether two grid snapshots hold the very same month entries. */
+function sameMonths(a: GridSnap, b: GridSnap): boolean {
+  if (a.size !== b.size) return false;
+  for (const [month, m] of a) if (b.get(month) !== m) return false;
+  return true;
+}
+
 /**
  * The same snapshot as takeSnap, re-serialising only what changed: a collection, or a month of a
  * grid, whose stored text is the same in `now` as in `before` (the texts `base` was taken from)
@@ -111,11 +118,16 @@ export function takeSnapSince(s: AppState, base: Snap, before: StateParts, now: 
   }
   for (const c of COLLECTIONS) {
     const v = atPath(s, c.path);
-    const whole = same(c.path);
     if (c.kind === 'grid') {
+      // month by month: a kept month's text is the very string compared, where the whole grid's is
+      // a new text as long as the old one after a one-letter change, and compared to its end
       const b = base.grids[c.name];
-      snap.grids[c.name] = whole && b ? b : snapGrid(v, b, (month) => same([...c.path, month]));
-    } else if (c.kind === 'map') {
+      const g = snapGrid(v, b, (month) => same([...c.path, month]));
+      snap.grids[c.name] = b && sameMonths(g, b) ? b : g;
+      continue;
+    }
+    const whole = same(c.path);
+    if (c.kind === 'map') {
       const b = base.maps[c.name];
       snap.maps[c.name] = whole && b ? b : snapMap(v);
     } else if (c.kind === 'value') {

@@ -38,7 +38,7 @@ afterAll(async () => {
   await srv?.stop();
 });
 
-interface Outcome { after: Record<string, unknown>; full: Record<string, unknown>; kept: boolean; text: string }
+interface Outcome { after: Record<string, unknown>; full: Record<string, unknown>; kept: boolean; text: string; stored: boolean }
 
 /**
  * Opens the picker on a cell, taps an option and records the screen at once, then redraws whole
@@ -70,10 +70,11 @@ function tapInPicker(staffId: string, day: number, option: { c?: string; clear?:
     ${between}
     document.querySelector(${JSON.stringify(option.clear ? '#sheet [data-act="pickClear"]' : `#sheet [data-act="pickSet"][data-c="${option.c}"]`)}).click();
     const after = snap();
+    const stored = localStorage.getItem('tolvani-v1') === JSON.stringify(window.__app.state);
     const kept = rows.every((r) => r.__drawn && r.isConnected);
     const text = cellOf() ? cellOf().textContent : '';
     window.__app.render();
-    return { after, full: snap(), kept, text };
+    return { after, full: snap(), kept, text, stored };
   })()`) as Promise<Outcome>;
 }
 
@@ -96,6 +97,8 @@ describe('a tap in the picker', () => {
     expect(r.text).toBe(text);
     expect(r.kept).toBe(true);
     expect(r.after).toEqual(r.full);
+    // the stored text, of which only the month was serialised again, is the whole state's
+    expect(r.stored).toBe(true);
     // the joined phone's status line counts the queued write, on both
     expect(r.after.net).toEqual(net);
     await page.waitForFunction(() => document.getElementById('netNote')?.textContent === 'متصل');
@@ -124,6 +127,7 @@ describe('a tap in the picker', () => {
   ])('when %s, equals a whole redraw', async (_name, between, resetFilter) => {
     const r = await tapInPicker('a', 11, { c: 'ر' }, between);
     expect(r.kept).toBe(false);
+    expect(r.stored).toBe(true);
     expect(r.after).toEqual(r.full);
     await page.waitForFunction(() => document.getElementById('netNote')?.textContent === 'متصل');
     if (resetFilter) await page.locator(`#v-sheet .chip[data-cat="${resetFilter}"]`).click();
@@ -154,10 +158,11 @@ function tapChip(staffId: string, c: string): Promise<Outcome> {
     const others = [...document.querySelectorAll('#v-today .tcard')].filter((card) => !card.contains(chip));
     chip.click();
     const after = snap();
+    const stored = localStorage.getItem('tolvani-v1') === JSON.stringify(window.__app.state);
     const kept = others.every((card) => card.isConnected);
     const on = document.querySelector('#v-today [data-act="set"][data-id="' + CSS.escape(id) + '"][aria-pressed="true"]');
     window.__app.render();
-    return { after, full: snap(), kept, text: on ? on.textContent : '' };
+    return { after, full: snap(), kept, text: on ? on.textContent : '', stored };
   })()`) as Promise<Outcome>;
 }
 
@@ -180,6 +185,7 @@ describe('a tap on the roll call', () => {
     expect(r.text).toBe(text);
     expect(r.kept).toBe(true);
     expect(r.after).toEqual(r.full);
+    expect(r.stored).toBe(true);
     expect(r.after.net).toEqual(PENDING);
     await online();
   });
