@@ -80,6 +80,8 @@ export async function buildAll() {
   const fonts = join(root, 'node_modules/@embedpdf/fonts-arabic/fonts');
   cpSync(join(fonts, 'NotoNaskhArabic-Regular.ttf'), join(dist, 'fonts/NotoNaskhApp-Regular.ttf'));
   cpSync(join(fonts, 'NotoNaskhArabic-Bold.ttf'), join(dist, 'fonts/NotoNaskhApp-Bold.ttf'));
+  // the UI face for what the Arabic one lacks, made by scripts/ui-font.py
+  for (const face of ['TolvaniUI-Regular.ttf', 'TolvaniUI-Bold.ttf']) cpSync(join(root, 'assets/fonts', face), join(dist, 'fonts', face));
 
   writeFileSync(join(dist, 'icon-180.png'), iconPng(180, 0.12));
   writeFileSync(join(dist, 'icon-192.png'), iconPng(192, 0.12));
