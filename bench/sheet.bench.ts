@@ -19,7 +19,7 @@ import { fiveYearState, median, yearsOfMarks } from './fixtures';
 
 const TAPS = 30;
 const CHANGE_RUNS = 30;
-const PAINT_RUNS = 9;
+const PAINT_RUNS = 21;
 const year = new Date().getFullYear();
 const only = process.env.ONLY ?? '';
 const runs = (group: 'tap' | 'change' | 'paint'): boolean => !only || only === group;
@@ -166,7 +166,6 @@ async function paintFigure(browser: Browser, state: unknown): Promise<{ painted:
   try {
     for (let i = 0; i < PAINT_RUNS; i++) {
       const ctx = await phoneContext(browser);
-      await seedStorage(ctx, { 'tolvani-v1': state, 'club-token': token });
       await ctx.addInitScript(() => {
         const w = window as unknown as { __cells?: number };
         const seen = new MutationObserver(() => {
@@ -177,8 +176,13 @@ async function paintFigure(browser: Browser, state: unknown): Promise<{ painted:
         seen.observe(document, { childList: true, subtree: true });
       });
       const page = await ctx.newPage();
-      // the stored state is put in place on a first page of the origin, outside the measure
+      // the stored state is put in place on a first page of the origin, outside the measure; not by
+      // an init script, which the measured page would parse again, state text and all
       await page.goto(`${srv.url}/seed-storage`);
+      await page.evaluate(([st, tok]) => {
+        localStorage.setItem('tolvani-v1', st);
+        localStorage.setItem('club-token', tok);
+      }, [JSON.stringify(state), token]);
       await page.goto(srv.url);
       // the first paint, counted only when the cells were in place before it
       // a function, not a text: the page's policy allows no eval

@@ -1,78 +1,89 @@
 // The sheet's first frame, drawn in less than whole: the first layout of the full day table is the
 // bulk of the start's work, and the screen shows a few rows and columns of it. The first frame
-// draws the day table's rows that can be on screen with their cells bare; just before that frame is
-// painted, once the scroll to today has placed the grid, the cells on screen get their badges, and
-// right after it the remaining rows and badges go in, before any tap is handled. Every column
-// keeps its fixed width and every row its fixed height, so nothing on screen moves, and the sheet
-// ends exactly as drawn whole.
+// draws the rows that can be on screen, and in them only the day columns that can be on screen once
+// the scroll to today has placed the grid; one empty cell spans the days on either side. The sizes
+// come from the screen and the grid's fixed widths, as reading the window's would lay the empty page
+// out once more. Just before that frame is painted, the placed grid is checked: should a spanning
+// cell reach the screen, the rows are drawn whole at once. Right after the paint every row is drawn
+// whole, before any tap is handled. The header row keeps every column, each of fixed width, and
+// every row has its fixed height, so nothing on screen moves and the sheet ends exactly as drawn whole.
 import { afterFirstPaint, beforeFirstFrame } from '../shell/first-paint';
-import { staffById } from '../shell/state';
 import { V } from '../shell/view';
 import { view } from './filter';
 import { M } from './marks';
-import { cellParts, dayRow, fillLater } from './sheet-cells';
+import { dayCell, dayRow } from './sheet-cells';
+import type { Staff } from '../shell/types';
 
 /** The least height of a sheet row; rows past the screen at that height are left to later. */
 const ROW_PX = 56;
-/** A column or row this near the screen's edge is filled before the first frame too. */
-const EDGE_PX = 40;
+/** The pinned name column's width and a day column's, as the style sheet fixes them. */
+const NAME_PX = 152;
+export const DAY_PX = 34;
 
-/** Rows drawn by the build under way when it is the first frame's; 0 for a whole build. */
-let FIRST_ROWS = 0;
+/** Whether the build under way draws the first frame's part of the day table. */
+let PARTIAL = false;
 
-/** How many rows the sheet's build draws, and whether bare: all of them outside the first frame. */
-export function rowsToDraw(count: number): { rows: number; bare: boolean } {
-  FIRST_ROWS = V.firstRender && beforeFirstFrame() ? Math.min(count, Math.ceil(innerHeight / ROW_PX) + 1) : 0;
-  return FIRST_ROWS ? { rows: FIRST_ROWS, bare: true } : { rows: count, bare: false };
+/**
+ * The day columns that can be on screen in the first frame: around today, which the first render
+ * scrolls into the middle of the grid, or from the first day in another month.
+ */
+export function daysOnScreen(days: number, today: number | null, width: number): { from: number; to: number } {
+  // half the columns the grid can show, and one more on each side for a part-shown column
+  const half = Math.ceil(Math.max(width - NAME_PX, DAY_PX) / DAY_PX / 2) + 1;
+  if (today === null) return { from: 1, to: Math.min(days, 2 * half + 1) };
+  // near either end of the month the scroll stops at the edge, and the columns shown shift inwards
+  return { from: Math.max(1, Math.min(today - half, days - 2 * half)), to: Math.min(days, Math.max(today + half, 2 * half + 1)) };
 }
 
-/** Puts each bare cell's mark in place, for the cells `within` takes. */
-function fillCells(table: Element, within: (cell: HTMLElement) => boolean = () => true): void {
-  const { y, m } = V.cal;
-  for (const cell of table.querySelectorAll<HTMLElement>('tbody td')) {
-    if (cell.firstChild || !within(cell)) continue;
-    const p = staffById(cell.dataset.id);
-    const mark = p ? cellParts(p, y, m, Number(cell.dataset.day), M(y, m, p.id)).mark : null;
-    if (!mark || !fillLater(mark)) continue;
-    const span = document.createElement('span');
-    span.className = mark.cls;
-    span.textContent = mark.text;
-    cell.append(span);
-  }
+const spanning = (n: number): string => (n > 0 ? `<td class="later" colspan="${n}"></td>` : '');
+
+/**
+ * The day table's rows for the build under way: in the first frame, those that can be on screen
+ * with the days that can be on screen; otherwise every row whole.
+ */
+export function sheetRows(list: readonly Staff[], y: number, m: number, days: number): string {
+  // the screen's size: unlike the window's, reading it lays nothing out
+  const w = screen.width || 0, h = screen.height || 0;
+  PARTIAL = V.firstRender && beforeFirstFrame() && w > 0 && h > 0 && list.length > 0;
+  if (!PARTIAL) return list.map((p) => dayRow(p, y, m, days, M(y, m, p.id))).join('');
+  const now = new Date();
+  const today = y === now.getFullYear() && m === now.getMonth() ? now.getDate() : null;
+  const { from, to } = daysOnScreen(days, today, w);
+  return list.slice(0, Math.ceil(h / ROW_PX) + 1).map((p) => {
+    const marks = M(y, m, p.id);
+    let cells = '';
+    for (let d = from; d <= to; d++) cells += dayCell(p, y, m, d, marks);
+    return `<tr>${spanning(from - 1)}${cells}${spanning(days - to)}</tr>`;
+  }).join('');
 }
 
-/** The cells of the day table that are on screen, read from the placed grid in one go. */
-function cellsOnScreen(table: Element): (cell: HTMLElement) => boolean {
+/** Whether a spanning cell of the placed table shows on screen. */
+function spanShows(table: Element): boolean {
   const box = table.parentElement!.getBoundingClientRect();
-  const left = Math.max(box.left, 0) - EDGE_PX, right = Math.min(box.right, innerWidth) + EDGE_PX;
-  const days = new Set<string>();
-  table.querySelectorAll('thead th').forEach((th, i) => {
-    const r = th.getBoundingClientRect();
-    if (r.right > left && r.left < right) days.add(String(i + 1));
-  });
-  const rows = new Set<Element>();
-  for (const tr of table.querySelectorAll('tbody tr')) {
-    const r = tr.getBoundingClientRect();
-    if (r.top < innerHeight + EDGE_PX && r.bottom > -EDGE_PX) rows.add(tr);
+  const left = Math.max(box.left, 0), right = Math.min(box.right, innerWidth);
+  for (const td of table.querySelectorAll('tbody td.later')) {
+    const r = td.getBoundingClientRect();
+    if (r.right > left && r.left < right && r.top < innerHeight && r.bottom > 0) return true;
   }
-  return (cell) => days.has(cell.dataset.day ?? '') && rows.has(cell.parentElement!);
+  return false;
 }
 
-/** Completes a first frame's day table in the panel: its cells on screen now, the rest after the paint. */
+/** Completes a first frame's day table in the panel: at once if its part falls short of the screen, else after the paint. */
 export function finishFirstFrame(panel: HTMLElement): void {
-  const drawn = FIRST_ROWS;
-  FIRST_ROWS = 0;
-  const table = drawn ? panel.querySelector('.days') : null;
+  if (!PARTIAL) return;
+  PARTIAL = false;
+  const table = panel.querySelector('.days');
   if (!table) return;
-  requestAnimationFrame(() => {
-    if (table.isConnected) fillCells(table, cellsOnScreen(table));
-  });
-  afterFirstPaint(() => {
-    if (!table.isConnected) return;
+  let done = false;
+  const whole = (): void => {
+    if (done || !table.isConnected) return;
+    done = true;
     const { y, m } = V.cal;
     const days = table.querySelectorAll('thead th').length;
-    const rest = view().slice(drawn).map((p) => dayRow(p, y, m, days, M(y, m, p.id))).join('');
-    table.querySelector('tbody')!.insertAdjacentHTML('beforeend', rest);
-    fillCells(table);
+    table.querySelector('tbody')!.innerHTML = view().map((p) => dayRow(p, y, m, days, M(y, m, p.id))).join('');
+  };
+  requestAnimationFrame(() => {
+    if (table.isConnected && spanShows(table)) whole();
   });
+  afterFirstPaint(whole);
 }

@@ -10,8 +10,8 @@ import { V } from '../shell/view';
 import { filtersBar, view } from './filter';
 import { M, setMFor } from './marks';
 import { rangeControls } from './range';
-import { dayCell, dayRow } from './sheet-cells';
-import { finishFirstFrame, rowsToDraw } from './sheet-first-frame';
+import { dayCell } from './sheet-cells';
+import { DAY_PX, finishFirstFrame, sheetRows } from './sheet-first-frame';
 import { monthBar } from './monthbar';
 import { CLS, isStatus, MONTHS, STATUS, WD1, WDF } from './status';
 
@@ -37,14 +37,10 @@ export function renderSheet(): string {
     .join('');
   let head = '';
   for (let d = 1; d <= days; d++) head += `<th>${WD1[new Date(y, m, d).getDay()]}<br>${d}</th>`;
-  const draw = rowsToDraw(list.length);
-  const rows = list
-    .slice(0, draw.rows)
-    .map((p) => dayRow(p, y, m, days, M(y, m, p.id), draw.bare))
-    .join('');
+  const rows = sheetRows(list, y, m, days);
   h += `<div class="grid">
 <table class="names"><thead><tr><th>الاسم</th></tr></thead><tbody>${names}</tbody></table>
-<div class="daygrid"><table class="days" style="min-width:${days * 34}px"><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table></div>
+<div class="daygrid"><table class="days" style="min-width:${days * DAY_PX}px"><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table></div>
 </div>`;
   h += `<p class="note">${currentRole() === 'viewer' ? 'كود الاطلاع: الشاشة للقراءة بس، مفيش تسجيل منها' : 'دوس على أي يوم عشان تسجل الحالة'}</p>`;
   return h;

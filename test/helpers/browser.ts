@@ -14,9 +14,13 @@ export async function launch(opts: { extraArgs?: string[] } = {}): Promise<Brows
   });
 }
 
-export async function phoneContext(browser: Browser, opts: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
+type Size = { width: number; height: number };
+
+/** A phone's context; `viewport` and `screen` stand in for the phone's own sizes where a test needs others. */
+export async function phoneContext(browser: Browser, opts: { serviceWorkers?: 'allow' | 'block'; viewport?: Size; screen?: Size } = {}): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: PHONE,
+    viewport: opts.viewport ?? PHONE,
+    ...(opts.screen ? { screen: opts.screen } : {}),
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

@@ -38,26 +38,29 @@ function busyMonth(people: number) {
 
 describe('the first frame of the sheet', () => {
   it.each([
-    ['a phone screen', { width: 390, height: 844 }],
-    ['a short, wide screen', { width: 900, height: 420 }],
-  ])('on %s, ends as a whole redraw once the start has run', async (_name, size) => {
-    const ctx = await phoneContext(browser);
+    ['a phone screen', { width: 390, height: 844 }, undefined, true],
+    ['a short, wide screen', { width: 900, height: 420 }, undefined, true],
+    ['a window wider than the screen says', { width: 900, height: 420 }, { width: 390, height: 844 }, false],
+  ])('on %s, ends as a whole redraw once the start has run', async (_name, viewport, screen, wholeAfterPaint) => {
+    const ctx = await phoneContext(browser, { viewport, screen });
     try {
       await seedStorage(ctx, { 'tolvani-v1': busyMonth(40) });
-      // the first build of the day table, as it was placed, and every later rebuild of the panel
+      // the first build of the day table, as it was placed, every later rebuild of the panel, and
+      // when the day table's rows were first drawn whole
       await ctx.addInitScript(() => {
-        const w = window as unknown as { __first?: { rows: number; badges: number }; __builds?: number };
+        const w = window as unknown as { __first?: { rows: number; cells: number; later: number }; __builds?: number; __wholeAt?: number };
         w.__builds = 0;
         new MutationObserver((records) => {
           const sheet = document.getElementById('v-sheet');
           if (!sheet) return;
           for (const r of records) if (r.target === sheet && r.addedNodes.length) w.__builds!++;
           const body = sheet.querySelector('.days tbody');
-          if (body && !w.__first) w.__first = { rows: body.children.length, badges: body.querySelectorAll('.badge').length };
+          if (body && !w.__first) {
+            w.__first = { rows: body.children.length, cells: body.querySelectorAll('td[data-day]').length, later: body.querySelectorAll('td.later').length };
+          } else if (body && w.__wholeAt === undefined && !body.querySelector('td.later')) w.__wholeAt = performance.now();
         }).observe(document, { childList: true, subtree: true });
       });
       const page = await ctx.newPage();
-      await page.setViewportSize(size);
       const errors = watchErrors(page);
       // the server's answer never comes: nothing but the start draws the sheet
       await page.route('**/api/**', () => {});
@@ -66,14 +69,20 @@ describe('the first frame of the sheet', () => {
       const r = await page.evaluate(`(() => {
         const snap = () => ({ html: document.getElementById('v-sheet').innerHTML, scroll: document.querySelector('#v-sheet .daygrid').scrollLeft, y: window.scrollY });
         const first = window.__first, builds = window.__builds;
+        const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+        const wholeAfterPaint = window.__wholeAt > (typeof fcp.paintTime === 'number' ? fcp.paintTime : fcp.startTime);
         const after = snap();
         window.__app.render();
-        return { first, builds, after, full: snap() };
-      })()`) as { first: { rows: number; badges: number }; builds: number; after: unknown; full: unknown };
+        return { first, builds, after, full: snap(), wholeAfterPaint };
+      })()`) as { first: { rows: number; cells: number; later: number }; builds: number; after: unknown; full: unknown; wholeAfterPaint: boolean };
       expect(r.builds).toBe(1);
-      // the first build drew fewer rows than the sheet has, and left out their badges
+      // the first build drew fewer rows than the sheet has, and in them fewer days than the month has
       expect(r.first.rows).toBeLessThan(40);
-      expect(r.first.badges).toBe(0);
+      expect(r.first.cells).toBeLessThan(r.first.rows * DAYS);
+      expect(r.first.later).toBeGreaterThan(0);
+      // where the screen tells the window's size, the part drawn covered the screen and the rows
+      // were drawn whole only after the paint; a window wider than the screen has them drawn whole before it
+      expect(r.wholeAfterPaint).toBe(wholeAfterPaint);
       expect(r.after).toEqual(r.full);
       expect(errors).toEqual([]);
     } finally {
