@@ -4,9 +4,10 @@
 // the scroll to today has placed the grid; one empty cell spans the days on either side. The sizes
 // come from the screen and the grid's fixed widths, as reading the window's would lay the empty page
 // out once more. Just before that frame is painted, the placed grid is checked: should a spanning
-// cell reach the screen, the rows are drawn whole at once. Right after the paint every row is drawn
-// whole, before any tap is handled. The header row keeps every column, each of fixed width, and
-// every row has its fixed height, so nothing on screen moves and the sheet ends exactly as drawn whole.
+// cell reach the screen, or the rows end above its foot, the rows are drawn whole at once. Right
+// after the paint every row is drawn whole, before any tap is handled. The header row keeps every
+// column, each of fixed width, and every row has its fixed height, so nothing on screen moves and
+// the sheet ends exactly as drawn whole.
 import { afterFirstPaint, beforeFirstFrame } from '../shell/first-paint';
 import { V } from '../shell/view';
 import { view } from './filter';
@@ -16,6 +17,12 @@ import type { Staff } from '../shell/types';
 
 /** The least height of a sheet row; rows past the screen at that height are left to later. */
 const ROW_PX = 56;
+/**
+ * Less than the screen's height above the day table's rows (the header, the month bar, the chips,
+ * the legend and the day names take about 250 px on a phone) and the tab bar's below them.
+ */
+const ABOVE_ROWS_PX = 200;
+const TAB_BAR_PX = 62;
 /** The pinned name column's width and a day column's, as the style sheet fixes them. */
 const NAME_PX = 152;
 export const DAY_PX = 34;
@@ -49,7 +56,7 @@ export function sheetRows(list: readonly Staff[], y: number, m: number, days: nu
   const now = new Date();
   const today = y === now.getFullYear() && m === now.getMonth() ? now.getDate() : null;
   const { from, to } = daysOnScreen(days, today, w);
-  return list.slice(0, Math.ceil(h / ROW_PX) + 1).map((p) => {
+  return list.slice(0, Math.ceil(Math.max(h - ABOVE_ROWS_PX - TAB_BAR_PX, ROW_PX) / ROW_PX) + 1).map((p) => {
     const marks = M(y, m, p.id);
     let cells = '';
     for (let d = from; d <= to; d++) cells += dayCell(p, y, m, d, marks);
@@ -57,15 +64,16 @@ export function sheetRows(list: readonly Staff[], y: number, m: number, days: nu
   }).join('');
 }
 
-/** Whether a spanning cell of the placed table shows on screen. */
-function spanShows(table: Element): boolean {
+/** Whether the placed part falls short of the screen: a spanning cell shows, or the rows end above its foot. */
+function partFallsShort(table: Element, rowsDrawn: number): boolean {
   const box = table.parentElement!.getBoundingClientRect();
   const left = Math.max(box.left, 0), right = Math.min(box.right, innerWidth);
   for (const td of table.querySelectorAll('tbody td.later')) {
     const r = td.getBoundingClientRect();
     if (r.right > left && r.left < right && r.top < innerHeight && r.bottom > 0) return true;
   }
-  return false;
+  const last = table.querySelector('tbody')!.lastElementChild;
+  return rowsDrawn < view().length && !!last && last.getBoundingClientRect().bottom < innerHeight;
 }
 
 /** Completes a first frame's day table in the panel: at once if its part falls short of the screen, else after the paint. */
@@ -82,8 +90,9 @@ export function finishFirstFrame(panel: HTMLElement): void {
     const days = table.querySelectorAll('thead th').length;
     table.querySelector('tbody')!.innerHTML = view().map((p) => dayRow(p, y, m, days, M(y, m, p.id))).join('');
   };
+  const rowsDrawn = table.querySelector('tbody')!.children.length;
   requestAnimationFrame(() => {
-    if (table.isConnected && spanShows(table)) whole();
+    if (table.isConnected && partFallsShort(table, rowsDrawn)) whole();
   });
   afterFirstPaint(whole);
 }

@@ -41,6 +41,7 @@ describe('the first frame of the sheet', () => {
     ['a phone screen', { width: 390, height: 844 }, undefined, true],
     ['a short, wide screen', { width: 900, height: 420 }, undefined, true],
     ['a window wider than the screen says', { width: 900, height: 420 }, { width: 390, height: 844 }, false],
+    ['a window taller than the screen says', { width: 390, height: 844 }, { width: 390, height: 420 }, false],
   ])('on %s, ends as a whole redraw once the start has run', async (_name, viewport, screen, wholeAfterPaint) => {
     const ctx = await phoneContext(browser, { viewport, screen });
     try {
@@ -81,7 +82,8 @@ describe('the first frame of the sheet', () => {
       expect(r.first.cells).toBeLessThan(r.first.rows * DAYS);
       expect(r.first.later).toBeGreaterThan(0);
       // where the screen tells the window's size, the part drawn covered the screen and the rows
-      // were drawn whole only after the paint; a window wider than the screen has them drawn whole before it
+      // were drawn whole only after the paint; a window wider or taller than the screen has them
+      // drawn whole before it
       expect(r.wholeAfterPaint).toBe(wholeAfterPaint);
       expect(r.after).toEqual(r.full);
       expect(errors).toEqual([]);
