@@ -20,22 +20,23 @@ interface Reuse { parts: StateParts; touched: ReadonlySet<string>; holders: Read
 
 /** JSON.stringify of a record, recording the text of each field under prefix + field, `depth` levels down. */
 function recordText(r: Rec, prefix: string, depth: number, parts: Map<string, string>, reuse: Reuse | null): string {
-  const fields: string[] = [];
+  // joined by concatenation: the pieces' texts are not copied until storage takes the whole text
+  let text = '';
   for (const k of Object.keys(r)) {
     const v = r[k];
     const key = prefix ? `${prefix}\u0000${k}` : k;
     const kept = reuse && !reuse.touched.has(key) && !reuse.holders.has(key) ? reuse.parts.get(key) : undefined;
     if (kept !== undefined) {
       keepParts(key, depth, reuse!.parts, parts);
-      fields.push(`${JSON.stringify(k)}:${kept}`);
+      text += `${text ? ',' : ''}${JSON.stringify(k)}:${kept}`;
       continue;
     }
     const t = depth > 0 && isPlainRecord(v) ? recordText(v, key, depth - 1, parts, reuse) : JSON.stringify(v);
     if (t === undefined) continue; // as JSON.stringify leaves out undefined and functions
     parts.set(key, t);
-    fields.push(`${JSON.stringify(k)}:${t}`);
+    text += `${text ? ',' : ''}${JSON.stringify(k)}:${t}`;
   }
-  return `{${fields.join(',')}}`;
+  return `{${text}}`;
 }
 
 /** Carries a kept piece's own pieces over from the earlier write. */
