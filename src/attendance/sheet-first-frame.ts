@@ -42,6 +42,9 @@ export function daysOnScreen(days: number, today: number | null, width: number):
   return { from: Math.max(1, Math.min(today - half, days - 2 * half)), to: Math.min(days, Math.max(today + half, 2 * half + 1)) };
 }
 
+const wholeRows = (list: readonly Staff[], y: number, m: number, days: number): string =>
+  list.map((p) => dayRow(p, y, m, days, M(y, m, p.id))).join('');
+
 const spanning = (n: number): string => (n > 0 ? `<td class="later" colspan="${n}"></td>` : '');
 
 /**
@@ -52,7 +55,7 @@ export function sheetRows(list: readonly Staff[], y: number, m: number, days: nu
   // the screen's size: unlike the window's, reading it lays nothing out
   const w = screen.width || 0, h = screen.height || 0;
   PARTIAL = V.firstRender && beforeFirstFrame() && w > 0 && h > 0 && list.length > 0;
-  if (!PARTIAL) return list.map((p) => dayRow(p, y, m, days, M(y, m, p.id))).join('');
+  if (!PARTIAL) return wholeRows(list, y, m, days);
   const now = new Date();
   const today = y === now.getFullYear() && m === now.getMonth() ? now.getDate() : null;
   const { from, to } = daysOnScreen(days, today, w);
@@ -88,7 +91,7 @@ export function finishFirstFrame(panel: HTMLElement): void {
     done = true;
     const { y, m } = V.cal;
     const days = table.querySelectorAll('thead th').length;
-    table.querySelector('tbody')!.innerHTML = view().map((p) => dayRow(p, y, m, days, M(y, m, p.id))).join('');
+    table.querySelector('tbody')!.innerHTML = wholeRows(view(), y, m, days);
   };
   const rowsDrawn = table.querySelector('tbody')!.children.length;
   requestAnimationFrame(() => {
