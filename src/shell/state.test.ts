@@ -109,3 +109,15 @@ describe('the local save', () => {
     expect(JSON.parse(store.getItem(STATE_KEY)!).staff).toHaveLength(19);
   });
 });
+
+describe('a save that names what it changed', () => {
+  it('serialises the named month again, and any field given a new value since the last write', () => {
+    setState(load({ v: 1, staff: [], marks: { '2026-01': { a: { '1': 'ح' } }, '2026-02': {} } }));
+    expect(writeState()).toBe(true);
+    S.marks['2026-01']!.a!['2'] = 'غ';
+    // as a register seeds its field on first use, without a save of its own
+    S.parties = { 'جهات حكومية': ['مديرية الشباب'] };
+    expect(writeState([['marks', '2026-01']])).toBe(true);
+    expect(store.getItem(STATE_KEY)).toBe(JSON.stringify(S));
+  });
+});

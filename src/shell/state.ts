@@ -87,8 +87,8 @@ export function setState(s: AppState): void {
 }
 
 let WRITTEN: StateParts | null = null;
-/** The pieces of the last text made of the record, with the record they were made of. */
-let LAST: { of: AppState; parts: StateParts } | null = null;
+/** The pieces of the last text made of the record, with the record and its top-level values then. */
+let LAST: { of: AppState; parts: StateParts; values: Map<string, unknown> } | null = null;
 
 /** A path into the state, as the pieces of its stored text are named: a top-level field, then its field. */
 export type StatePath = readonly string[];
@@ -98,10 +98,15 @@ export type StatePath = readonly string[];
  * names passes them, and the rest of the text is taken from the last write of the same record.
  */
 export function writeState(touched?: readonly StatePath[]): boolean {
-  const since = touched && LAST && LAST.of === S ? { parts: LAST.parts, touched } : undefined;
+  const rec = S as unknown as Record<string, unknown>;
+  const last = LAST;
+  // a register that put a new value in place of a field since (a seed made on first use) touched it too
+  const since = touched && last && last.of === S
+    ? { parts: last.parts, touched: [...touched, ...Object.keys(rec).filter((k) => rec[k] !== last.values.get(k)).map((k) => [k])] }
+    : undefined;
   const { text, parts } = stateText(S, since);
   WRITTEN = parts;
-  LAST = { of: S, parts };
+  LAST = { of: S, parts, values: new Map(Object.entries(rec)) };
   return writeKey(STATE_KEY, text);
 }
 
