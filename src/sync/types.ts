@@ -53,8 +53,7 @@ export interface ClubApi {
   base: () => string;
   /** the stored token, empty when none */
   token: () => string;
-  /** stores the token; an empty one removes it */
-  /** false when storage refused the token: it is kept in memory until the app closes */
+  /** stores the token, an empty one removes it; false when storage refused it, and it is kept in memory until the app closes */
   setToken: (token: string) => boolean;
   /** GET without a body, POST with one; fails when no answer comes */
   call: (path: string, body?: ApiBody) => Promise<ApiResult>;
