@@ -7,11 +7,13 @@
 //   bare JSON.stringify of the state;
 // - the first painted sheet in a fresh browser context with a token, at 20 staff and on the
 //   five-year state: from navigation to the paint of the first frame, which must come after the
-//   cells are in place (the scripts hold the first frame), and to that frame's presentation.
+//   cells are in place (the scripts hold the first frame), and to that frame's presentation; with
+//   where that time goes (the files the frame waits for all in, the cells in place and laid out) and
+//   the first paint of a page of plain text in the same fresh start, the share no app code can shed.
 // The machine is shared with other engineers running tests, so every figure is a median of many runs.
 // ONLY=tap, ONLY=change or ONLY=paint runs one group of rows.
 import { build } from 'esbuild';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { apiCall } from '../test/helpers/api';
 import { launch, openApp, phoneContext, seedStorage } from '../test/helpers/browser';
 import { startServer, type RunningServer } from '../test/helpers/server';
@@ -158,13 +160,45 @@ async function changeFigures(browser: Browser): Promise<{ none: number; one: num
   }
 }
 
+interface PaintFigure {
+  /** navigation to the paint of the first frame, and to its presentation */
+  painted: number;
+  shown: number;
+  /** navigation to the arrival of the last file the first frame waits for */
+  filesIn: number;
+  /** navigation to the end of the script run that put the cells in place, its layout included */
+  cellsIn: number;
+  /** navigation to the first paint of a page of plain text, the browser's own share of any start */
+  textPage: number;
+}
+
+/** The files the first frame waits for: the style sheet, the preloaded fonts and the render-holding scripts. */
+const FIRST_FRAME_FILES = /\/(style\.css|fonts\/[^/]+\.ttf|roster\.js|sync\.js|app\.js)$/;
+
+/** Navigation to the first paint of a page, read in the page. */
+const firstPaintOf = (page: Page): Promise<number> =>
+  page.waitForFunction(() => {
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0] as (PerformanceEntry & { paintTime?: number }) | undefined;
+    return fcp ? (typeof fcp.paintTime === 'number' ? fcp.paintTime : fcp.startTime) : 0;
+  }).then((h) => h.jsonValue() as Promise<number>);
+
 /** Navigation to the frame after the sheet's cells are in place, in a fresh context each run. */
-async function paintFigure(browser: Browser, state: unknown): Promise<{ painted: number; shown: number }> {
+async function paintFigure(browser: Browser, state: unknown): Promise<PaintFigure> {
   const { srv, token } = await joined(state);
   const times: number[] = [];
   const shown: number[] = [];
+  const filesIn: number[] = [];
+  const cellsIn: number[] = [];
+  const textPage: number[] = [];
   try {
     for (let i = 0; i < PAINT_RUNS; i++) {
+      // the same fresh start for a page of text alone: the server's answer to an unknown path
+      const bare = await phoneContext(browser);
+      const text = await bare.newPage();
+      await text.goto(`${srv.url}/no-such-file`);
+      textPage.push(await firstPaintOf(text));
+      await bare.close();
+
       const ctx = await phoneContext(browser);
       await ctx.addInitScript(() => {
         const w = window as unknown as { __cells?: number };
@@ -197,13 +231,20 @@ async function paintFigure(browser: Browser, state: unknown): Promise<{ painted:
       if (t === -1) throw new Error('a frame was painted before the cells were in place');
       times.push(t[0]);
       shown.push(t[1]);
+      const parts = (await page.evaluate((files) => {
+        const re = new RegExp(files);
+        const ends = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => re.test(new URL(e.name).pathname)).map((e) => e.responseEnd);
+        return [Math.max(...ends), (window as unknown as { __cells: number }).__cells];
+      }, FIRST_FRAME_FILES.source)) as [number, number];
+      filesIn.push(parts[0]);
+      cellsIn.push(parts[1]);
       await ctx.close();
     }
   } finally {
     await srv.stop();
   }
   // the first run also fills the server's compressed copies; the median leaves it out of weight
-  return { painted: median(times), shown: median(shown) };
+  return { painted: median(times), shown: median(shown), filesIn: median(filesIn), cellsIn: median(cellsIn), textPage: median(textPage) };
 }
 
 const browser = await launch();
@@ -232,9 +273,14 @@ try {
     const p20 = await paintFigure(browser, small);
     rows.push({ work: 'first painted sheet, fresh browser, 20 staff, token', ms: p20.painted, floorName: 'budget', floor: 100, target: 100 });
     rows.push({ work: '  the same frame presented on screen', ms: p20.shown, floorName: 'budget', floor: 100 });
+    rows.push({ work: '  of which: the files it waits for all in', ms: p20.filesIn, floorName: 'budget', floor: 100 });
+    rows.push({ work: '  of which: the cells in place, laid out', ms: p20.cellsIn, floorName: 'budget', floor: 100 });
+    rows.push({ work: '  a page of plain text, fresh browser', ms: p20.textPage, floorName: 'budget', floor: 100 });
     const p5 = await paintFigure(browser, five);
     rows.push({ work: 'first painted sheet, fresh browser, five-year state', ms: p5.painted, floorName: 'budget', floor: 150, target: 150 });
     rows.push({ work: '  the same frame presented on screen', ms: p5.shown, floorName: 'budget', floor: 150 });
+    rows.push({ work: '  of which: the files it waits for all in', ms: p5.filesIn, floorName: 'budget', floor: 150 });
+    rows.push({ work: '  of which: the cells in place, laid out', ms: p5.cellsIn, floorName: 'budget', floor: 150 });
   }
 
   if (sizes.length) console.log(`stored text: ${sizes.join(', ')} characters`);
