@@ -154,6 +154,8 @@ describe('a photo whose answer is lost', () => {
     const a = rig.admin.page;
     const sent: string[] = [];
     let lose = true;
+    let answerLost!: () => void;
+    const lost = new Promise<void>((ok) => (answerLost = ok));
     await a.route('**/api/img', async (r) => {
       if (r.request().method() !== 'POST') return r.continue();
       sent.push(JSON.parse(r.request().postData() ?? '{}').id);
@@ -161,9 +163,12 @@ describe('a photo whose answer is lost', () => {
       lose = false;
       await r.fetch(); // the server stores the photo; its answer never reaches the phone
       await r.abort('connectionreset');
+      answerLost();
     });
     try {
       await newLetterWithPhoto(a, 'رد الصورة ضاع');
+      // the chip says so from the save on; what counts is that it still does once the answer is lost
+      await lost;
       await waitChip(a, 'رد الصورة ضاع', 'صورة لم ترفع');
       const l = await letterBy(a, 'رد الصورة ضاع');
       expect(sent).toEqual([l.imgId]);
