@@ -1,8 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { repair, S, setState } from '../shell/state';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { repair, S, setState, writeState } from '../shell/state';
+import { STATE_KEY } from '../shell/storage';
+import { MemoryStorage } from '../sync/memory-storage';
 import { V } from '../shell/view';
 import { cats, countCat, view } from './filter';
-import { M, totals, writeMark } from './marks';
+import { M, setMFor, totals, writeMark } from './marks';
 
 const person = (id: string, job: string, cat = '') => ({ id, name: id, job, cat, days: [0, 1, 2, 3, 4, 6] });
 
@@ -26,6 +28,25 @@ describe('marks', () => {
     expect(M(2026, 1, 'a')).toEqual({});
     writeMark(2026, 1, 'a', 1, 'ح');
     expect(M(2026, 1, 'a')).toEqual({ '1': 'ح' });
+  });
+
+  it('a saved mark serialises its own month again and no other piece of the stored text', () => {
+    const store = new MemoryStorage();
+    vi.stubGlobal('localStorage', store);
+    try {
+      S.marks['2026-01'] = { a: { '1': 'ح' } };
+      S.marks['2026-02'] = { b: { '3': 'غ' } };
+      expect(writeState()).toBe(true);
+      const stringify = vi.spyOn(JSON, 'stringify');
+      setMFor(2026, 0, 'b', 2, 'ر');
+      const args = stringify.mock.calls.map((c) => c[0]);
+      stringify.mockRestore();
+      expect(args).toContain(S.marks['2026-01']);
+      for (const untouched of [S, S.marks, S.marks['2026-02'], S.staff]) expect(args).not.toContain(untouched);
+      expect(store.getItem(STATE_KEY)).toBe(JSON.stringify(S));
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('totals count the six letters and ignore other values', () => {

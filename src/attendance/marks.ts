@@ -23,9 +23,10 @@ export function writeMark(y: number, m: number, id: string, day: number, c: stri
   if (Object.keys(rec).length === 0) delete month[id];
 }
 
+/** Writes one day and saves; only that month's piece of the stored text is made again. */
 export function setMFor(y: number, m: number, id: string, day: number, c: string): void {
   writeMark(y, m, id, day, c);
-  save();
+  save([['marks', mk(y, m)]]);
 }
 
 export type Totals = Record<string, number> & { sum: number };
