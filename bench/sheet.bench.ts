@@ -15,7 +15,7 @@
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { apiCall } from '../test/helpers/api';
-import { launch, openApp, phoneContext, seedStorage } from '../test/helpers/browser';
+import { joinedAdminPhone, launch, phoneContext } from '../test/helpers/browser';
 import { startServer, type RunningServer } from '../test/helpers/server';
 import { fiveYearState, median, yearsOfMarks } from './fixtures';
 
@@ -48,17 +48,14 @@ const IDLE = `const idle = () => new Promise((ok) => {
 
 /** Runs in-page code on a phone joined to a server of the state as administrator, on the tab named. */
 async function onJoinedPhone<T>(browser: Browser, state: unknown, tab: string, code: string): Promise<T> {
-  const { srv, token } = await joined(state);
-  const ctx = await phoneContext(browser);
+  const srv = await startServer();
+  let page: Page | undefined;
   try {
-    await seedStorage(ctx, { 'tolvani-v1': state, 'club-token': token });
-    const page = await ctx.newPage();
-    await openApp(page, srv.url);
-    await page.waitForFunction(() => document.getElementById('netNote')?.textContent === 'متصل');
+    ({ page } = await joinedAdminPhone(browser, srv.url, state));
     if (tab !== 'sheet') await page.locator(`#tabs [data-tab="${tab}"]`).click();
     return (await page.evaluate(code)) as T;
   } finally {
-    await ctx.close();
+    await page?.context().close();
     await srv.stop();
   }
 }

@@ -1,6 +1,7 @@
 // Debian's Chromium driven by playwright-core, at phone size.
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { apiCall } from './api';
 
 export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 export const PHONE = { width: 390, height: 844 };
@@ -74,6 +75,22 @@ export async function seedStorage(ctx: BrowserContext, items: Record<string, unk
     sessionStorage.setItem('__seeded', '1');
     for (const [k, v] of Object.entries(t)) localStorage.setItem(k, v);
   }, texts);
+}
+
+/**
+ * A phone joined as administrator to a server it sets up with the state: the state and the token in
+ * its storage, the app open and online. Errors are collected from before the app's first script.
+ */
+export async function joinedAdminPhone(browser: Browser, url: string, state: unknown): Promise<{ page: Page; errors: string[] }> {
+  const setup = await apiCall(url, 'setup', { passcode: '9753', state });
+  if (setup.status !== 200) throw new Error(`setup answered ${setup.status}`);
+  const ctx = await phoneContext(browser);
+  await seedStorage(ctx, { 'tolvani-v1': state, 'club-token': String(setup.body.token) });
+  const page = await ctx.newPage();
+  const errors = watchErrors(page);
+  await openApp(page, url);
+  await page.waitForFunction(() => document.getElementById('netNote')?.textContent === 'متصل');
+  return { page, errors };
 }
 
 /** Taps the first element matching the selector, as a finger would. */

@@ -2,8 +2,7 @@
 // first frame its search, and looks different from phone to phone.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiCall } from '../helpers/api';
-import { launch, openApp, phoneContext, seedStorage } from '../helpers/browser';
+import { joinedAdminPhone, launch } from '../helpers/browser';
 import { startServer, type RunningServer } from '../helpers/server';
 
 const STATE = {
@@ -22,13 +21,7 @@ let page: Page;
 
 beforeAll(async () => {
   [srv, browser] = await Promise.all([startServer(), launch()]);
-  const setup = await apiCall(srv.url, 'setup', { passcode: '9753', state: STATE });
-  expect(setup.status).toBe(200);
-  const ctx = await phoneContext(browser);
-  await seedStorage(ctx, { 'tolvani-v1': STATE, 'club-token': String(setup.body.token) });
-  page = await ctx.newPage();
-  await openApp(page, srv.url);
-  await page.waitForFunction(() => document.getElementById('netNote')?.textContent === 'متصل');
+  ({ page } = await joinedAdminPhone(browser, srv.url, STATE));
 });
 afterAll(async () => {
   await browser?.close();

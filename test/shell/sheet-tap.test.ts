@@ -1,8 +1,8 @@
 // A tap in the picker redraws only its cell; the screen must be exactly what a whole redraw gives.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiCall, serverState, tokenFor } from '../helpers/api';
-import { launch, openApp, phoneContext, seedStorage, watchErrors } from '../helpers/browser';
+import { serverState, tokenFor } from '../helpers/api';
+import { joinedAdminPhone, launch } from '../helpers/browser';
 import { startServer, type RunningServer } from '../helpers/server';
 
 // February 2026 starts on a Sunday: the 6th and 13th are Fridays, the 7th a Saturday.
@@ -23,14 +23,7 @@ let errors: string[];
 
 beforeAll(async () => {
   [srv, browser] = await Promise.all([startServer(), launch()]);
-  const setup = await apiCall(srv.url, 'setup', { passcode: '9753', state: STATE });
-  expect(setup.status).toBe(200);
-  const ctx = await phoneContext(browser);
-  await seedStorage(ctx, { 'tolvani-v1': STATE, 'club-token': String(setup.body.token) });
-  page = await ctx.newPage();
-  errors = watchErrors(page);
-  await openApp(page, srv.url);
-  await page.waitForFunction(() => document.getElementById('netNote')?.textContent === 'متصل');
+  ({ page, errors } = await joinedAdminPhone(browser, srv.url, STATE));
   await page.evaluate(() => (window as any).__app.setCal(2026, 1));
 });
 afterAll(async () => {
