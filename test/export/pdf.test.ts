@@ -7,9 +7,11 @@ import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PrintDoc } from '../../src/export/print-doc';
+import { imagePage, layoutTable, page as drawPage, PRINT_FACES, type Painter } from '../../src/export/pdf/layout';
 import { runTool, scratchFolder } from '../../src/export/xlsx/test-tools';
 import { launch, openApp, phoneContext, seedStorage } from '../helpers/browser';
 import { startServer, type RunningServer } from '../helpers/server';
+import { charsOf } from './font-cmap';
 import { FIXTURE_META, FIXTURE_MONTH, printFixture } from './print-fixture';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -149,6 +151,37 @@ function compareWithReference(name: string, got: Gray): void {
   expect(beyond / ref.px.length, `${name}: ${beyond} pixels differ from the reference`).toBeLessThanOrEqual(PIXELS_BEYOND);
 }
 
+/** The characters each shipped print face has glyphs for, by family, read from the built fonts. */
+const FACE_CHARS = new Map(Object.entries(PRINT_FACES).map(([family, file]) => [family, charsOf(readFileSync(join(ROOT, 'dist/fonts', file)))]));
+
+/**
+ * Every text a document's pages draw, checked against the faces its font names: what no shipped
+ * face of the list has would come from the phone's own fonts. Emoji may; nothing else.
+ */
+function glyphsFromElsewhere(doc: PrintDoc): string[] {
+  const found = new Set<string>();
+  const g = {
+    font: '', fillStyle: '', strokeStyle: '', lineWidth: 1, textAlign: 'start', textBaseline: 'alphabetic', direction: 'inherit',
+    measureText: (t: string) => ({ width: Array.from(t).length * 20 }),
+    fillText(text: string) {
+      const families = [...g.font.matchAll(/"([^"]+)"/g)].map((m) => m[1]!);
+      const unquoted = g.font.replace(/^\d+px\s*/, '').replace(/"[^"]+"/g, '').replace(/[\s,]/g, '');
+      if (unquoted || !families.length || families.some((f) => !FACE_CHARS.has(f))) found.add(`a font not shipped: ${g.font}`);
+      for (const ch of text) {
+        if (/\p{Extended_Pictographic}/u.test(ch)) continue;
+        const c = ch.codePointAt(0)!;
+        if (!families.some((f) => FACE_CHARS.get(f)?.has(c))) found.add(`U+${c.toString(16).padStart(4, '0')} «${ch}» in ${g.font}`);
+      }
+    },
+    fillRect() {}, strokeRect() {}, beginPath() {}, moveTo() {}, lineTo() {}, stroke() {}, drawImage() {},
+  };
+  const painter = g as unknown as Painter;
+  const lay = layoutTable(painter, doc);
+  lay.pages.forEach((_, p) => drawPage(painter, doc, lay, p));
+  for (const pi of doc.images ?? []) imagePage(painter, { width: 800, height: 600 } as unknown as Parameters<typeof imagePage>[1], pi);
+  return [...found];
+}
+
 const PORTRAIT = '595 x 842';
 const LANDSCAPE = '842 x 595';
 
@@ -252,6 +285,23 @@ describe('every print document', () => {
     compareWithReference(key, renderGray(facts.file, 1));
     // drawn off the page's thread
     expect(workers.some((u) => u.endsWith('/pdf.js'))).toBe(true);
+  });
+
+  it.each(KEYS)('%s: every glyph drawn comes from a shipped face', async (key) => {
+    const doc = await page.evaluate(([k, meta]) => ({ ...(window as unknown as Win).__app.pdfDocs(k)!, meta }), [key, FIXTURE_META] as const);
+    expect(doc.rows.length).toBeGreaterThan(0);
+    expect(glyphsFromElsewhere(doc)).toEqual([]);
+  });
+
+  it('draws Latin text, dashes, brackets and signs from the shipped faces, and tells a script it does not ship', () => {
+    const doc: PrintDoc = {
+      title: 'Report – April (2025)', subtitle: 'Bekrosa / Tolvani', columns: ['الاسم', 'الباقي'], widths: [0.5, 0.5],
+      rows: [['Mona S. (IT) – 2', -1250.5], ['"x" & y@z.com #1; 50% ~ {a} [b] <c> | d_e \\ f^g`h', '−500 … —']],
+      stats: [{ label: 'المتبقي', value: '-500' }], file: 'x.pdf', meta: 'تاريخ الطباعة 2025-04-30',
+      images: [{ src: '', caption: 'خطاب 1/2', sub: 'Photo (1)', meta: '🙂' }],
+    };
+    expect(glyphsFromElsewhere(doc)).toEqual([]);
+    expect(glyphsFromElsewhere({ ...doc, rows: [['Привет']] })).toEqual(['U+041f «П» in 31px "NotoNaskhAppBold", "TolvaniUIPrintBold"', 'U+0440 «р» in 31px "NotoNaskhAppBold", "TolvaniUIPrintBold"', 'U+0438 «и» in 31px "NotoNaskhAppBold", "TolvaniUIPrintBold"', 'U+0432 «в» in 31px "NotoNaskhAppBold", "TolvaniUIPrintBold"', 'U+0435 «е» in 31px "NotoNaskhAppBold", "TolvaniUIPrintBold"', 'U+0442 «т» in 31px "NotoNaskhAppBold", "TolvaniUIPrintBold"']);
   });
 
   it('lists the shown letters and counts a photo this phone does not hold as left out', async () => {

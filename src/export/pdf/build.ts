@@ -2,7 +2,7 @@
 // long document or a letters file with many photos never holds more than a page and a photo.
 import type { PrintDoc } from '../print-doc';
 import { canvasJpeg, type PageRaster } from './canvas-jpeg';
-import { A4_H, A4_W, FAMILY_BOLD, FAMILY_REGULAR, imagePage, layoutTable, page, type DecodedPhoto, type Painter } from './layout';
+import { A4_H, A4_W, imagePage, layoutTable, page, type DecodedPhoto, type Painter } from './layout';
 import { pdf, type JpegPage } from './writer';
 
 export interface BuildOptions {
@@ -27,18 +27,16 @@ export interface Surface {
   pause(): Promise<void>;
 }
 
-export interface FontFiles {
-  regular: string;
-  bold: string;
-}
+/** The address of each print face's file, by family. */
+export type FontFiles = Readonly<Record<string, string>>;
 
 const FONT_LOADS = new WeakMap<FontFaceSet, Promise<void>>();
 
-/** Loads both families once per font set; a failure is forgotten so the next build tries again. */
+/** Loads every print face once per font set; a failure is forgotten so the next build tries again. */
 export function loadFonts(fonts: FontFaceSet, files: FontFiles): Promise<void> {
   let loading = FONT_LOADS.get(fonts);
   if (!loading) {
-    const faces = [new FontFace(FAMILY_REGULAR, `url("${files.regular}")`), new FontFace(FAMILY_BOLD, `url("${files.bold}")`)];
+    const faces = Object.entries(files).map(([family, url]) => new FontFace(family, `url("${url}")`));
     for (const f of faces) fonts.add(f);
     loading = Promise.all(faces.map((f) => f.load())).then(() => undefined);
     loading.catch(() => FONT_LOADS.delete(fonts));

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PrintDoc } from '../print-doc';
 import {
-  band, clip, colWidths, HEAD_FILL, imagePage, layoutTable, LINE, NAVY, page, paginate, photoRect, rowHeight,
+  band, clip, colWidths, HEAD_FILL, imagePage, layoutTable, LINE, NAVY, numbersLeftToRight, page, paginate, photoRect, rowHeight,
   statsBoxes, WARN, wrapText, ZEBRA, type Painter,
 } from './layout';
 
@@ -166,14 +166,14 @@ describe('drawing a table page', () => {
     ]);
     const texts = g.ops.filter((o) => o.op === 'text');
     const at = (t: string) => texts.find((o) => o.text === t)!;
-    expect(at('Tolvani')).toMatchObject({ args: [2390, 56], align: 'right', font: '54px "NotoNaskhAppBold"', style: '#ffffff' });
-    expect(at('Bekrosa')).toMatchObject({ args: [2390, 102], align: 'right', font: '30px "NotoNaskhApp"' });
-    expect(at('قائمة الموظفين')).toMatchObject({ args: [90, 56], align: 'left', font: '44px "NotoNaskhAppBold"' });
-    expect(at('الاسم')).toMatchObject({ args: [1815, 233], align: 'center', font: '30px "NotoNaskhAppBold"', style: NAVY });
+    expect(at('Tolvani')).toMatchObject({ args: [2390, 56], align: 'right', font: '54px "NotoNaskhAppBold", "TolvaniUIPrintBold"', style: '#ffffff' });
+    expect(at('Bekrosa')).toMatchObject({ args: [2390, 102], align: 'right', font: '30px "NotoNaskhApp", "TolvaniUIPrint"' });
+    expect(at('قائمة الموظفين')).toMatchObject({ args: [90, 56], align: 'left', font: '44px "NotoNaskhAppBold", "TolvaniUIPrintBold"' });
+    expect(at('الاسم')).toMatchObject({ args: [1815, 233], align: 'center', font: '30px "NotoNaskhAppBold", "TolvaniUIPrintBold"', style: NAVY });
     // first column right-aligned 12 inside its right edge, bold 31; others centred, regular 30
-    expect(at('موظف 40')).toMatchObject({ args: [2378, 304], align: 'right', font: '31px "NotoNaskhAppBold"', style: '#111827' });
-    expect(at('محاسب')).toMatchObject({ args: [665, 380], align: 'center', font: '30px "NotoNaskhApp"' });
-    expect(at('صفحة 2 من 2')).toMatchObject({ args: [1240, 3446], align: 'center', font: '26px "NotoNaskhApp"', style: '#6b7280' });
+    expect(at('موظف 40')).toMatchObject({ args: [2378, 304], align: 'right', font: '31px "NotoNaskhAppBold", "TolvaniUIPrintBold"', style: '#111827' });
+    expect(at('محاسب')).toMatchObject({ args: [665, 380], align: 'center', font: '30px "NotoNaskhApp", "TolvaniUIPrint"' });
+    expect(at('صفحة 2 من 2')).toMatchObject({ args: [1240, 3446], align: 'center', font: '26px "NotoNaskhApp", "TolvaniUIPrint"', style: '#6b7280' });
     expect(at('تاريخ الطباعة 2025-01-05')).toMatchObject({ args: [90, 3446], align: 'left' });
     expect(at('Tolvani — Bekrosa')).toMatchObject({ args: [2390, 3446], align: 'right' });
     // a date after Arabic words keeps its left-to-right order
@@ -209,9 +209,9 @@ describe('drawing a table page', () => {
     expect(texts[3]!.text).toBe('س'.repeat(201) + '…');
     const boxes = g.ops.filter((o) => o.op === 'fill' && o.style === '#eef3fc').map((o) => o.args);
     expect(boxes).toEqual([[1644, 190, 746, 116], [868, 190, 746, 116], [92, 190, 746, 116]]);
-    expect(texts.find((o) => o.text === '2,000')).toMatchObject({ args: [465, 272], style: WARN, font: '46px "NotoNaskhAppBold"' });
+    expect(texts.find((o) => o.text === '2,000')).toMatchObject({ args: [465, 272], style: WARN, font: '46px "NotoNaskhAppBold", "TolvaniUIPrintBold"' });
     expect(texts.find((o) => o.text === '12,000')).toMatchObject({ args: [2017, 272], style: NAVY });
-    expect(texts.find((o) => o.text === 'المتبقي')).toMatchObject({ args: [465, 224], style: '#6b7280', font: '28px "NotoNaskhApp"' });
+    expect(texts.find((o) => o.text === 'المتبقي')).toMatchObject({ args: [465, 224], style: '#6b7280', font: '28px "NotoNaskhApp", "TolvaniUIPrint"' });
 
     const later = recorder();
     page(later, d, lay, 1);
@@ -258,5 +258,29 @@ describe('band', () => {
     const g = recorder();
     band(g, 2480, '<b>x</b>' as string, undefined as unknown as string);
     expect(g.ops.filter((o) => o.op === 'text').map((o) => o.text)).toEqual(['Tolvani', 'Bekrosa', '<b>x</b>', '']);
+  });
+});
+
+describe('numbers in right-to-left text', () => {
+  const L = '\u2066';
+  const R = '\u2069';
+  it.each([
+    ['a date after words', 'تاريخ الطباعة 2025-04-30', `تاريخ الطباعة ${L}2025-04-30${R}`],
+    ['a negative amount alone', '-50', `${L}-50${R}`],
+    ['a negative amount with separators', 'المتبقي -1,249.9', `المتبقي ${L}-1,249.9${R}`],
+    ['a negative amount in brackets', 'الباقي (-500)', `الباقي (${L}-500${R})`],
+    ['a plain number stays as it is', 'صفحة 2 من 12', 'صفحة 2 من 12'],
+    ['a hyphen after a letter is no sign', 'شقة ب-12', 'شقة ب-12'],
+    ['a range keeps its hyphen inside', 'من 1-5', `من ${L}1-5${R}`],
+    ['a hyphen between words', 'مدير - إداري', 'مدير - إداري'],
+  ])('%s', (_name, s, want) => {
+    expect(numbersLeftToRight(s)).toBe(want);
+  });
+
+  it('keeps the minus with a negative stat on the page', () => {
+    const g = recorder();
+    const d = doc({ stats: [{ label: 'المتبقي', value: '-500' }] });
+    page(g, d, layoutTable(g, d), 0);
+    expect(g.ops.find((o) => o.text === '-500')!.raw).toBe(`${L}-500${R}`);
   });
 });

@@ -34,9 +34,21 @@ export const ROW_RULE = '#e5e7eb';
 
 export const FAMILY_REGULAR = 'NotoNaskhApp';
 export const FAMILY_BOLD = 'NotoNaskhAppBold';
+// The Arabic faces have no Latin letters, dashes or brackets: the UI face draws those, so no
+// glyph of a printed page comes from whatever faces the phone happens to have.
+export const FAMILY_UI_REGULAR = 'TolvaniUIPrint';
+export const FAMILY_UI_BOLD = 'TolvaniUIPrintBold';
 
-const regular = (px: number): string => `${px}px "${FAMILY_REGULAR}"`;
-const bold = (px: number): string => `${px}px "${FAMILY_BOLD}"`;
+/** Every face a page is drawn with, by family, and its file in the app's fonts/. */
+export const PRINT_FACES: Readonly<Record<string, string>> = {
+  [FAMILY_REGULAR]: 'NotoNaskhApp-Regular.ttf',
+  [FAMILY_BOLD]: 'NotoNaskhApp-Bold.ttf',
+  [FAMILY_UI_REGULAR]: 'TolvaniUI-Regular.ttf',
+  [FAMILY_UI_BOLD]: 'TolvaniUI-Bold.ttf',
+};
+
+const regular = (px: number): string => `${px}px "${FAMILY_REGULAR}", "${FAMILY_UI_REGULAR}"`;
+const bold = (px: number): string => `${px}px "${FAMILY_BOLD}", "${FAMILY_UI_BOLD}"`;
 
 export const FONTS = {
   appName: bold(54),
@@ -214,8 +226,9 @@ export function layoutTable(g: Measurer, doc: PrintDoc): TableLayout {
 type Align = 'left' | 'center' | 'right';
 
 // After Arabic words the bidi rules read digits as Arabic numbers, and a hyphen between them then
-// turns a date around (30-04-2025); each run of digits and separators is kept left to right.
-const NUMBER_RUN = /[0-9]+(?:[-/:.,][0-9]+)+/g;
+// turns a date around (30-04-2025); each run of digits and separators is kept left to right, and
+// so is a number with its minus sign, which would otherwise print on the number's right (500-).
+const NUMBER_RUN = /(?<![\p{L}\p{N}-])-[0-9]+(?:[-/:.,][0-9]+)*|[0-9]+(?:[-/:.,][0-9]+)+/gu;
 export const numbersLeftToRight = (s: string): string => s.replace(NUMBER_RUN, '\u2066$&\u2069');
 
 function text(g: Painter, s: string, x: number, y: number, font: string, color: string, align: Align, max?: number): void {

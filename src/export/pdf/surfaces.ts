@@ -1,7 +1,7 @@
 // The two places a PDF is drawn: an offscreen canvas in a worker, or the page's own canvases.
 import type { PageRaster } from './canvas-jpeg';
 import type { FontFiles, Surface } from './build';
-import type { Painter } from './layout';
+import { PRINT_FACES, type Painter } from './layout';
 
 type Ctx = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
@@ -23,7 +23,7 @@ export function fontFiles(base: string): FontFiles {
       return `fonts/${file}`; // a page without a usable address: relative to wherever it is
     }
   };
-  return { regular: at('NotoNaskhApp-Regular.ttf'), bold: at('NotoNaskhApp-Bold.ttf') };
+  return Object.fromEntries(Object.entries(PRINT_FACES).map(([family, file]) => [family, at(file)]));
 }
 
 /** Whether this thread can draw the pages itself on offscreen canvases with its own fonts. */
