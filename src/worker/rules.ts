@@ -20,6 +20,8 @@ export const ASSETS = [
   './pdf.js',
   './fonts/NotoNaskhApp-Regular.ttf',
   './fonts/NotoNaskhApp-Bold.ttf',
+  './fonts/TolvaniUI-Regular.ttf',
+  './fonts/TolvaniUI-Bold.ttf',
 ] as const;
 
 export const isApiPath = (path: string): boolean => path.startsWith('/api/');

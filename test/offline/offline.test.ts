@@ -98,19 +98,27 @@ describe('the first visit', () => {
 });
 
 describe('a start without the server', () => {
-  it('opens from the cache with its fonts and starts offline', async () => {
+  it('opens from the cache with every face of its start page and starts offline, the browser\'s own cache cleared', async () => {
     await install(page);
     await server.stop();
+    // only the release cache is left: nothing may come from the browser's HTTP cache
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
     const second = await ctx.newPage();
     await openApp(second, proxy.url);
     await expect.poll(() => second.locator('#netNote').textContent()).toContain('أوفلاين');
     expect(await second.locator('#tabs [data-tab="sheet"]').isVisible()).toBe(true);
     const fonts = await second.evaluate(async () => {
-      await document.fonts.load('400 16px NotoNaskhApp', 'ح');
-      await document.fonts.load('700 16px NotoNaskhApp', 'ح');
-      return [...document.fonts].filter((f) => f.family.includes('NotoNaskhApp')).map((f) => f.status);
+      const wanted: [string, string][] = [['400 16px NotoNaskhApp', 'ح'], ['700 16px NotoNaskhApp', 'ح'], ['400 16px TolvaniUI', 'A'], ['700 16px TolvaniUI', 'A']];
+      for (const [font, text] of wanted) await document.fonts.load(font, text).catch(() => undefined);
+      return [...document.fonts].filter((f) => /NotoNaskhApp|TolvaniUI/.test(f.family)).map((f) => `${f.family.replace(/"/g, '')} ${f.weight} ${f.status}`).sort();
     });
-    expect(fonts).toEqual(['loaded', 'loaded']);
+    expect(fonts).toEqual(['NotoNaskhApp 400 loaded', 'NotoNaskhApp 700 loaded', 'TolvaniUI 400 loaded', 'TolvaniUI 700 loaded']);
+    // the start page preloads nothing the release cache does not hold
+    const preloads = await second.evaluate(() => [...document.querySelectorAll('link[rel="preload"]')].map((l) => new URL((l as HTMLLinkElement).href).pathname));
+    const cached = await cachedPaths(second);
+    expect(preloads.filter((p) => !cached.includes(p))).toEqual([]);
   });
 
   it('falls back to the cached start page when the navigation is answered 503, and keeps that page', async () => {
