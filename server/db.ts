@@ -1,54 +1,67 @@
-// Opens the one database file, durable against power cuts, and brings its tables up to date.
+// Opens the one database file, durable against power cuts, and brings its schema up to this
+// release's version, one step at a time, after a copy of the file as it was.
 import Database from 'better-sqlite3';
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { MIGRATIONS, SCHEMA_VERSION } from './migrations';
 
 export type Db = Database.Database;
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS codes (role TEXT PRIMARY KEY, hash TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS tokens (hash TEXT PRIMARY KEY, role TEXT NOT NULL, created INTEGER NOT NULL, device TEXT, used INTEGER);
-CREATE INDEX IF NOT EXISTS tokens_role ON tokens (role);
-CREATE TABLE IF NOT EXISTS records (
-  coll TEXT NOT NULL, id TEXT NOT NULL, pos INTEGER NOT NULL, data TEXT NOT NULL,
-  PRIMARY KEY (coll, id)
-);
-CREATE INDEX IF NOT EXISTS records_order ON records (coll, pos);
-CREATE TABLE IF NOT EXISTS cells (
-  grid TEXT NOT NULL, month TEXT NOT NULL, owner TEXT NOT NULL, days TEXT NOT NULL,
-  PRIMARY KEY (grid, month, owner)
-);
-CREATE INDEX IF NOT EXISTS cells_owner ON cells (grid, owner);
-CREATE TABLE IF NOT EXISTS parties (cat TEXT PRIMARY KEY, pos INTEGER NOT NULL, list TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS added (coll TEXT NOT NULL, temp_id TEXT NOT NULL, id TEXT NOT NULL, owner TEXT, PRIMARY KEY (coll, temp_id));
-CREATE TABLE IF NOT EXISTS applied (owner TEXT NOT NULL, op_id TEXT NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (owner, op_id));
-CREATE TABLE IF NOT EXISTS photos (id TEXT PRIMARY KEY, data BLOB NOT NULL, w INTEGER NOT NULL, h INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS login_failures (at INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS sent_notices (key TEXT PRIMARY KEY, day TEXT NOT NULL, at INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS devices (hash TEXT PRIMARY KEY, created INTEGER NOT NULL, fails INTEGER NOT NULL DEFAULT 0, last_fail INTEGER NOT NULL DEFAULT 0);
-`;
+/** A database this release must not open: newer than it, or a step that failed. */
+export class DbRefused extends Error {}
 
-/** Columns added since the first release; older files get them on open. */
-const ADDED_COLUMNS: [table: string, column: string, type: string][] = [
-  ['tokens', 'device', 'TEXT'],
-  ['tokens', 'used', 'INTEGER'],
-  ['added', 'owner', 'TEXT'],
-];
+/** The folder beside the database that holds its copies. */
+export const backupsDir = (file: string): string => join(dirname(file), 'backups');
 
-function addMissingColumns(db: Database.Database): void {
-  for (const [table, column, type] of ADDED_COLUMNS) {
-    const have = (db.pragma(`table_info(${table})`) as { name: string }[]).some((c) => c.name === column);
-    if (!have) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+const stamp = (d: Date): string => d.toISOString().replace(/[-:]/g, '').replace(/\.\d+Z$/, 'Z');
+
+export const schemaVersion = (db: Db): number => Number(db.pragma('user_version', { simple: true }));
+
+const hasTables = (db: Db): boolean => !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' LIMIT 1").get();
+
+function migrate(db: Db, file: string, now: Date): void {
+  const from = schemaVersion(db);
+  if (from === SCHEMA_VERSION) return;
+  if (hasTables(db)) {
+    const dir = backupsDir(file);
+    mkdirSync(dir, { recursive: true });
+    const copy = join(dir, `before-v${SCHEMA_VERSION}-from-v${from}-${stamp(now)}.db`);
+    if (!existsSync(copy)) db.prepare('VACUUM INTO ?').run(copy);
+    console.log(`Database at version ${from}: a copy is at ${copy}; bringing it to version ${SCHEMA_VERSION}.`);
+  }
+  for (let v = from; v < SCHEMA_VERSION; v++) {
+    const step = MIGRATIONS[v]!;
+    try {
+      db.transaction(() => {
+        step.up(db);
+        db.pragma(`user_version = ${v + 1}`);
+      })();
+    } catch (e) {
+      throw new DbRefused(`The step to database version ${v + 1} (${step.what}) failed: ${(e as Error).message}. The database stays at version ${v}.`);
+    }
   }
 }
 
-export function openDb(file: string): Db {
+export function openDb(file: string, now: Date = new Date()): Db {
   const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  // FULL: every commit reaches the disk before the answer, so a power cut keeps what was answered 200.
-  db.pragma('synchronous = FULL');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
-  addMissingColumns(db);
-  return db;
+  try {
+    // read before anything is written: a file of a newer release is left exactly as it is
+    const version = schemaVersion(db);
+    if (version > SCHEMA_VERSION) {
+      throw new DbRefused(
+        `The database at ${file} is at version ${version}, newer than this release knows (${SCHEMA_VERSION}). `
+        + 'Start the release that wrote it, or a newer one; nothing was changed.',
+      );
+    }
+    db.pragma('journal_mode = WAL');
+    // FULL: every commit reaches the disk before the answer, so a power cut keeps what was answered 200.
+    db.pragma('synchronous = FULL');
+    db.pragma('busy_timeout = 5000');
+    db.pragma('foreign_keys = ON');
+    migrate(db, file, now);
+    return db;
+  } catch (e) {
+    db.close();
+    throw e;
+  }
 }

@@ -5,7 +5,6 @@ import { foldName, memStatusAr, payDateProblem } from '../../src/payments/member
 import type { Db } from '../db';
 import { DUES_PARTS, duesInPounds, duesTotal, giveBack, takeFromDues, toPounds, type Dues } from './dues';
 import type { FindInput, PayInput, ReverseInput } from './input';
-import { ensureLedgerTables } from './schema';
 
 export interface Person { name: string; rel: string; dec: boolean }
 
@@ -55,7 +54,6 @@ export class Ledger {
   private readonly q;
 
   constructor(readonly db: Db, private readonly today: () => string) {
-    ensureLedgerTables(db);
     const p = (sql: string) => db.prepare(sql);
     this.q = {
       configured: p('SELECT 1 FROM meta WHERE key = ?').pluck(),

@@ -1,0 +1,106 @@
+// The database's schema, step by step: each step takes a file from one version to the next, and
+// the file carries the version it is at (PRAGMA user_version). A step is never changed once a
+// release has shipped it; a new table or column is a new step at the end.
+import type { Db } from './db';
+
+export interface Migration {
+  /** what the step brings, for the start-up line and the backup's name */
+  what: string;
+  up: (db: Db) => void;
+}
+
+// The tables of the releases up to 2026-12-25, which kept no version: files of those releases are
+// at version 0, and this step only adds what an older one of them lacks.
+const FIRST_TABLES = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS codes (role TEXT PRIMARY KEY, hash TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS tokens (hash TEXT PRIMARY KEY, role TEXT NOT NULL, created INTEGER NOT NULL, device TEXT, used INTEGER);
+CREATE INDEX IF NOT EXISTS tokens_role ON tokens (role);
+CREATE TABLE IF NOT EXISTS records (
+  coll TEXT NOT NULL, id TEXT NOT NULL, pos INTEGER NOT NULL, data TEXT NOT NULL,
+  PRIMARY KEY (coll, id)
+);
+CREATE INDEX IF NOT EXISTS records_order ON records (coll, pos);
+CREATE TABLE IF NOT EXISTS cells (
+  grid TEXT NOT NULL, month TEXT NOT NULL, owner TEXT NOT NULL, days TEXT NOT NULL,
+  PRIMARY KEY (grid, month, owner)
+);
+CREATE INDEX IF NOT EXISTS cells_owner ON cells (grid, owner);
+CREATE TABLE IF NOT EXISTS parties (cat TEXT PRIMARY KEY, pos INTEGER NOT NULL, list TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS added (coll TEXT NOT NULL, temp_id TEXT NOT NULL, id TEXT NOT NULL, owner TEXT, PRIMARY KEY (coll, temp_id));
+CREATE TABLE IF NOT EXISTS applied (owner TEXT NOT NULL, op_id TEXT NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (owner, op_id));
+CREATE TABLE IF NOT EXISTS photos (id TEXT PRIMARY KEY, data BLOB NOT NULL, w INTEGER NOT NULL, h INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS login_failures (at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS sent_notices (key TEXT PRIMARY KEY, day TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS devices (hash TEXT PRIMARY KEY, created INTEGER NOT NULL, fails INTEGER NOT NULL DEFAULT 0, last_fail INTEGER NOT NULL DEFAULT 0);
+`;
+
+// The membership ledger's tables. Amounts are whole piastres (hundredths of a pound), so sums never drift.
+const FIRST_LEDGER_TABLES = `
+CREATE TABLE IF NOT EXISTS members (
+  number TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  folded TEXT NOT NULL,
+  people TEXT NOT NULL,
+  status TEXT NOT NULL,
+  sub INTEGER NOT NULL, carnet INTEGER NOT NULL, late INTEGER NOT NULL,
+  assembly INTEGER NOT NULL, stampDuty INTEGER NOT NULL, stamp INTEGER NOT NULL,
+  lastPaid INTEGER, yearsOwed INTEGER,
+  pos INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS member_payments (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  member TEXT NOT NULL REFERENCES members (number),
+  amount INTEGER NOT NULL,
+  year INTEGER NOT NULL,
+  date TEXT NOT NULL,
+  method TEXT NOT NULL,
+  staff TEXT NOT NULL,
+  note TEXT NOT NULL,
+  receipt TEXT NOT NULL,
+  parts TEXT NOT NULL,
+  before TEXT NOT NULL,
+  at TEXT NOT NULL,
+  reversedAt TEXT, reversedBy TEXT, reversedWhy TEXT
+);
+CREATE INDEX IF NOT EXISTS member_payments_member ON member_payments (member, id);
+CREATE INDEX IF NOT EXISTS member_payments_receipt ON member_payments (receipt);
+CREATE TABLE IF NOT EXISTS ledger_journal (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  at TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  member TEXT NOT NULL,
+  payment INTEGER,
+  data TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS ledger_attempts (
+  key TEXT PRIMARY KEY,
+  call TEXT NOT NULL,
+  request TEXT NOT NULL,
+  answer TEXT NOT NULL
+);
+`;
+
+/** Columns the releases before 2026-12-25 added to their first tables. */
+const FIRST_ADDED_COLUMNS: [table: string, column: string, type: string][] = [
+  ['tokens', 'device', 'TEXT'],
+  ['tokens', 'used', 'INTEGER'],
+  ['added', 'owner', 'TEXT'],
+];
+
+export const hasColumn = (db: Db, table: string, column: string): boolean =>
+  (db.pragma(`table_info(${table})`) as { name: string }[]).some((c) => c.name === column);
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    what: 'the tables of the releases up to 2026-12-25',
+    up: (db) => {
+      db.exec(FIRST_TABLES);
+      for (const [table, column, type] of FIRST_ADDED_COLUMNS) if (!hasColumn(db, table, column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+      db.exec(FIRST_LEDGER_TABLES);
+    },
+  },
+];
+
+/** The version a file is at once every step has run. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
