@@ -33,6 +33,8 @@ export interface ApiOptions {
   now?: () => number;
   /** proxy addresses whose X-Forwarded-For names the client (the TRUST_PROXY setting) */
   trustProxy?: string;
+  /** the release of the app it serves, for the health answer */
+  release?: string;
 }
 
 export interface Api {
@@ -113,6 +115,17 @@ export function createApi(opts: ApiOptions): Api {
     const role = roleOf(req);
     const head = JSON.stringify({ role, ...flags() });
     return { status: 200, state: answers.get(head, () => head.slice(0, -1) + ',"state":' + stateJson(store, role) + '}') };
+  }
+
+  /** For whoever watches the server: its release and whether its database answers; nothing else. */
+  function health(): Answer {
+    let dbOk = false;
+    try {
+      dbOk = db.prepare('SELECT 1').pluck().get() === 1;
+    } catch {
+      /* answered below */
+    }
+    return { status: dbOk ? 200 : 503, body: { ok: dbOk, release: opts.release ?? '', db: dbOk ? 'ok' : 'error' } };
   }
 
   async function setup(body: Rec): Promise<Answer> {
@@ -236,6 +249,10 @@ export function createApi(opts: ApiOptions): Api {
     if (name === 'state') {
       if (method !== 'GET') refuse(405, 'method not allowed');
       return state(req);
+    }
+    if (name === 'health') {
+      if (method !== 'GET') refuse(405, 'method not allowed');
+      return health();
     }
     if (!Object.hasOwn(LIMITS, name)) refuse(404, 'no such endpoint');
     if (method !== 'POST') refuse(405, 'method not allowed');

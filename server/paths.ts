@@ -12,3 +12,6 @@ export function dataDir(env: NodeJS.ProcessEnv = process.env): string {
 }
 
 export const dbPath = (dir: string): string => join(dir, DB_FILE);
+
+/** Holds the running server's process id, so admin commands that need it stopped can tell. */
+export const pidPath = (dir: string): string => join(dir, 'server.pid');

@@ -33,6 +33,15 @@ const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.webmanifest', '.json', '
 const LONG_LIVED = new Set(['.ttf', '.png', '.ico', '.svg']);
 
 export const START_PAGE = 'index.html';
+
+/** The release the build stamped into the start page of a dist folder; empty when it has none. */
+export function releaseOfDist(dir: string): string {
+  try {
+    return /<meta name="tolvani-release" content="([^"]*)">/.exec(readFileSync(join(dir, START_PAGE), 'utf8'))?.[1] ?? '';
+  } catch {
+    return '';
+  }
+}
 export const REVALIDATE = 'no-cache';
 export const FONTS_AND_ICONS = 'public, max-age=2592000';
 

@@ -3,6 +3,7 @@
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { copyDatabase } from '../backups';
 import { dataDir, dbPath } from '../paths';
 
 export async function main(args: string[]): Promise<number> {
@@ -23,16 +24,12 @@ export async function main(args: string[]): Promise<number> {
   }
   const db = new Database(source, { fileMustExist: true });
   try {
-    const { totalPages } = await db.backup(dest);
-    const copy = new Database(dest, { readonly: true });
-    const check = copy.pragma('integrity_check', { simple: true });
-    copy.close();
-    if (check !== 'ok') {
-      console.error(`The copy at ${dest} failed its integrity check: ${String(check)}`);
-      return 1;
-    }
-    console.log(`Backup written to ${dest} (${totalPages} pages, integrity ok).`);
+    const { pages } = await copyDatabase(db, dest);
+    console.log(`Backup written to ${dest} (${pages} pages, integrity ok).`);
     return 0;
+  } catch (e) {
+    console.error(`No backup written: ${(e as Error).message}`);
+    return 1;
   } finally {
     db.close();
   }
