@@ -18,6 +18,7 @@ import type { ScryptCost } from './scrypt';
 import { importState } from './setup';
 import { stateJson } from './state';
 import { StateAnswers, type StateBytes } from './state-cache';
+import { Stamps } from './stamps';
 import { Store } from './store';
 import { Refusal, optionalId, rec, text, type Rec } from './validate';
 import { ledgerCall } from './ledger/calls';
@@ -73,6 +74,7 @@ export function createApi(opts: ApiOptions): Api {
   const store = new Store(db);
   const clock = (): number => opts.now?.() ?? Date.now();
   store.forgetAppliedBefore(clock() - APPLIED_KEPT_MS);
+  const stamps = new Stamps(db, clock);
   const auth = new Auth(db, opts.scryptCost, opts.now);
   const proxies = trustedProxies(opts.trustProxy);
   const photos = new Photos(db);
@@ -205,13 +207,14 @@ export function createApi(opts: ApiOptions): Api {
     const answer = db.transaction(() => {
       // sent again after its answer was lost: taken already, and a newer write in between stands
       if (opId && store.appliedBefore(owner, opId)) return { ok: true };
-      const a = applyOp(store, op, owner);
+      const a = applyOp(store, op, owner, stamps, stamps.stampOf((body as Rec).stamp));
       if (opId) store.rememberApplied(owner, opId, clock());
       keepStateBound(growth);
       return a;
     })();
     answers.changed();
-    return { status: 200, body: answer };
+    // the phone's next stamps come after every edit the server holds, whatever its own clock says
+    return { status: 200, body: { ...answer, clock: stamps.clock() } };
   }
 
   function uploadPhoto(req: IncomingMessage, body: unknown): Answer {

@@ -100,6 +100,17 @@ export const MIGRATIONS: readonly Migration[] = [
       db.exec(FIRST_LEDGER_TABLES);
     },
   },
+  {
+    what: 'the edit stamp of every shared field and cell',
+    // coll and id name the record (a grid's owner; empty for one-value collections), field its
+    // field (a grid's "month/day"; empty where the whole value merges as one)
+    up: (db) => db.exec(`
+      CREATE TABLE field_stamps (
+        coll TEXT NOT NULL, id TEXT NOT NULL, field TEXT NOT NULL, stamp INTEGER NOT NULL,
+        PRIMARY KEY (coll, id, field)
+      ) WITHOUT ROWID;
+    `),
+  },
 ];
 
 /** The version a file is at once every step has run. */

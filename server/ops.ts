@@ -1,6 +1,6 @@
 // Write operations as the phones send them to add, update and delete, checked field by field.
 import { COUNT_MAX, FIELD_MAX } from '../src/shell/limits-rules';
-import { COLLS, GRIDS, LIST_COLLS, type Coll, type Grid, type Kind, type ListColl } from './collections';
+import { COLLS, GRIDS, LIST_COLLS, OWNED_FIELDS, type Coll, type Grid, type Kind, type ListColl } from './collections';
 import { checkRecord } from './shape';
 import {
   DAY_KEY, FORBIDDEN_KEYS, MONTH_KEY, Refusal, int, isRec, matching, optionalId, plainId, rec, text, textList, type Rec,
@@ -9,8 +9,8 @@ import {
 export type Op =
   | { kind: 'add'; coll: ListColl; rec: Rec; tempId?: string }
   | { kind: 'add'; coll: 'decisions'; meetingId: string; rec: Rec; tempId?: string }
-  | { kind: 'update'; coll: ListColl; id: string; patch: Rec }
-  | { kind: 'update'; coll: 'decisions'; meetingId: string; id: string; patch: Rec }
+  | { kind: 'update'; coll: ListColl; id: string; patch: Rec; unset?: string[] }
+  | { kind: 'update'; coll: 'decisions'; meetingId: string; id: string; patch: Rec; unset?: string[] }
   | { kind: 'delete'; coll: ListColl; id: string }
   | { kind: 'delete'; coll: 'decisions'; meetingId: string; id: string }
   | { kind: 'update'; coll: Grid; month: string; owner: string; day: string; value: unknown }
@@ -67,6 +67,20 @@ function shaped(coll: Coll, v: unknown, name: string): Rec {
   return r;
 }
 
+/**
+ * The fields an update removes. A phone that sends them sends only the fields it changed; an older
+ * phone sends none and its patch is the whole record.
+ */
+function unsetFields(coll: ListColl | 'decisions', v: unknown): string[] | undefined {
+  if (v === undefined) return undefined;
+  const owned = OWNED_FIELDS[coll];
+  if (!Array.isArray(v) || v.length > owned.length) throw new Refusal('unset must be a list of fields');
+  v.forEach((f, i) => {
+    if (typeof f !== 'string' || !owned.includes(f)) throw new Refusal(`unset[${i}] is not a field of ${coll}`);
+  });
+  return [...new Set(v as string[])];
+}
+
 const UPDATE_ONLY = new Set<Coll>(['marks', 'shifts', 'parties', 'shiftdef', 'staff.order']);
 
 export function parseOp(kind: Kind, body: unknown): Op {
@@ -81,7 +95,7 @@ export function parseOp(kind: Kind, body: unknown): Op {
   if (coll === 'decisions') {
     const meetingId = plainId(b.meetingId, 'meetingId');
     if (kind === 'add') return { kind, coll, meetingId, rec: shaped(coll, b.rec, 'rec'), tempId };
-    if (kind === 'update') return { kind, coll, meetingId, id: plainId(b.id, 'id'), patch: shaped(coll, b.patch, 'patch') };
+    if (kind === 'update') return { kind, coll, meetingId, id: plainId(b.id, 'id'), patch: shaped(coll, b.patch, 'patch'), unset: unsetFields(coll, b.unset) };
     return { kind, coll, meetingId, id: plainId(b.id, 'id') };
   }
   const list = coll as ListColl;
@@ -93,6 +107,6 @@ export function parseOp(kind: Kind, body: unknown): Op {
     }
     return { kind, coll: list, rec: r, tempId };
   }
-  if (kind === 'update') return { kind, coll: list, id: plainId(b.id, 'id'), patch: shaped(list, b.patch, 'patch') };
+  if (kind === 'update') return { kind, coll: list, id: plainId(b.id, 'id'), patch: shaped(list, b.patch, 'patch'), unset: unsetFields(list, b.unset) };
   return { kind, coll: list, id: plainId(b.id, 'id') };
 }

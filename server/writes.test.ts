@@ -51,9 +51,10 @@ describe('writes', () => {
     const op = { coll: 'payments', tempId: phoneId('q1'), rec: { member: '9', amount: 10 } };
     const first = await s.call('add', op, s.admin);
     const again = await s.call('add', op, s.admin);
-    expect(again.body).toEqual(first.body);
+    // the server's clock in each answer moves on
+    expect({ ...again.body, clock: 0 }).toEqual({ ...first.body, clock: 0 });
     const dec = { coll: 'decisions', meetingId: 'm1', tempId: phoneId('q2'), rec: { text: 'T' } };
-    expect((await s.call('add', dec, s.admin)).body).toEqual((await s.call('add', dec, s.admin)).body);
+    expect({ ...(await s.call('add', dec, s.admin)).body, clock: 0 }).toEqual({ ...(await s.call('add', dec, s.admin)).body, clock: 0 });
     const st = await stateOf(s.admin);
     expect(st.payments).toHaveLength(2);
     expect(st.meetings[0].decisions).toHaveLength(2);

@@ -2,6 +2,7 @@
 import { COUNT_MAX } from '../src/shell/limits-rules';
 import { CELLS_OF, FIXED_FIELDS, OWNED_FIELDS, REFERENCES, type ListColl } from './collections';
 import type { Op } from './ops';
+import type { Stamps } from './stamps';
 import type { Store } from './store';
 import { Refusal, isRec, type Rec } from './validate';
 
@@ -34,8 +35,32 @@ export function patched(old: Rec, patch: Rec, owned: readonly string[], fixed: r
   return out;
 }
 
-/** The store as one phone's write sees it: phone ids resolve only to the adds that phone made. */
-interface Writer { s: Store; owner: string }
+/**
+ * The store as one phone's write sees it: phone ids resolve only to the adds that phone made, and
+ * each value it sets carries the write's stamp.
+ */
+interface Writer { s: Store; owner: string; stamps: Stamps; stamp: number }
+
+/** What an update lost to newer edits another phone made: the fields the server kept. */
+const answered = (superseded: string[]): Rec => (superseded.length ? { ok: true, superseded } : { ok: true });
+
+/** Stamps every field of a new record with its write's. */
+function stampAll(w: Writer, coll: string, r: Rec): void {
+  for (const k of Object.keys(r)) if (k !== 'id') w.stamps.set({ coll, id: r.id as string, field: k }, w.stamp);
+}
+
+/**
+ * The record after a field-by-field update: each field the patch sets or `unset` removes is taken
+ * only when its edit is newer than the held value's; the rest stays as held.
+ */
+function merged(w: Writer, coll: string, old: Rec, patch: Rec, unset: readonly string[], fixed: readonly string[] = []): { rec: Rec; superseded: string[] } {
+  const rec: Rec = { ...old };
+  const superseded: string[] = [];
+  const take = (field: string) => w.stamps.take({ coll, id: old.id as string, field }, w.stamp) || (superseded.push(field), false);
+  for (const [k, v] of Object.entries(patch)) if (k !== 'id' && !fixed.includes(k) && take(k)) rec[k] = v;
+  for (const k of unset) if (!Object.hasOwn(patch, k) && take(k)) delete rec[k];
+  return { rec, superseded };
+}
 
 const resolve = (w: Writer, coll: string, id: string): string => w.s.resolve(coll, id, w.owner);
 
@@ -81,21 +106,28 @@ function remember(w: Writer, coll: string, tempId: string | undefined, id: strin
   if (tempId && !held(tempId)) w.s.rememberAdd(coll, tempId, id, w.owner);
 }
 
-/** Applies a checked op sent by the phone `owner` (its device or login). */
-export function applyOp(s: Store, op: Op, owner: string): Rec {
-  const w: Writer = { s, owner };
+/**
+ * Applies a checked op sent by the phone `owner` (its device or login), edited at `stamp`.
+ * One-value collections (a category's parties, the shift definition, the roster's order) merge as
+ * one value.
+ */
+export function applyOp(s: Store, op: Op, owner: string, stamps: Stamps, stamp: number): Rec {
+  const w: Writer = { s, owner, stamps, stamp };
   switch (op.coll) {
     case 'marks':
     case 'shifts':
       return applyCell(w, op);
     case 'parties':
       if (s.partiesFull(op.cat, COUNT_MAX.parties)) throw full('parties', COUNT_MAX.parties);
+      if (!stamps.take({ coll: op.coll, id: op.cat, field: '' }, stamp)) return answered(['list']);
       s.setParty(op.cat, op.list);
       return { ok: true };
     case 'shiftdef':
+      if (!stamps.take({ coll: op.coll, id: '', field: '' }, stamp)) return answered(['count', 'times']);
       s.setShiftDef({ count: op.count, times: op.times });
       return { ok: true };
     case 'staff.order':
+      if (!stamps.take({ coll: op.coll, id: '', field: '' }, stamp)) return answered(['ids']);
       s.reorder('staff', op.ids.map((id) => resolve(w, 'staff', id)));
       return { ok: true };
     case 'decisions':
@@ -111,6 +143,7 @@ function applyCell(w: Writer, op: Extract<Op, { coll: 'marks' | 'shifts' }>): Re
   const owner = resolve(w, ownerColl, op.owner);
   // Cells of a deleted person or guard would come back as orphans.
   if (!s.get(ownerColl, owner)) throw NOT_FOUND();
+  if (!w.stamps.take({ coll: op.coll, id: owner, field: `${op.month}/${op.day}` }, w.stamp)) return answered(['value']);
   const days = s.days(op.coll, op.month, owner);
   const clear = op.coll === 'marks' ? op.value === '' : op.value === 0;
   if (clear) delete days[op.day];
@@ -132,29 +165,48 @@ function applyListOp(w: Writer, op: Extract<Op, { coll: ListColl }>): Rec {
     }
     remember(w, coll, op.tempId, r.id as string, (id) => s.get(coll, id) !== undefined);
     s.append(coll, resolveRefs(w, coll, r));
+    stampAll(w, coll, r);
+    if (coll === 'meetings') for (const d of r.decisions as Rec[]) stampAll(w, 'decisions', d);
     return { ok: true, id: r.id, rec: r };
   }
   const id = resolve(w, coll, op.id);
   if (op.kind === 'update') {
     const old = s.get(coll, id);
     if (!old) throw NOT_FOUND();
-    const r = resolveRefs(w, coll, patched(old, op.patch, OWNED_FIELDS[coll], FIXED_FIELDS[coll]));
-    s.replace(coll, r);
-    return { ok: true };
+    if (op.unset === undefined) {
+      // an older phone's whole record, applied whole as it always was, at its arrival
+      const r = resolveRefs(w, coll, patched(old, op.patch, OWNED_FIELDS[coll], FIXED_FIELDS[coll]));
+      s.replace(coll, r);
+      for (const k of OWNED_FIELDS[coll]) w.stamps.set({ coll, id, field: k }, w.stamp);
+      return { ok: true };
+    }
+    const { rec, superseded } = merged(w, coll, old, op.patch, op.unset, FIXED_FIELDS[coll]);
+    s.replace(coll, resolveRefs(w, coll, rec));
+    return answered(superseded);
   }
-  // Deleting what is already gone reaches what the phone wanted.
-  s.remove(coll, id);
+  // Deleting what is already gone reaches what the phone wanted; a deletion wins over any edit.
+  removeRecord(w, coll, id);
   const grid = CELLS_OF[coll];
-  if (grid) s.removeOwner(grid, id);
+  if (grid) {
+    s.removeOwner(grid, id);
+    w.stamps.forget(grid, id);
+  }
   // records naming it go with it (a tenant's rent lines), also those another phone added meanwhile
   for (const ref of REFERRERS) {
     if (ref.target !== coll) continue;
     for (const text of s.listData(ref.from)) {
       const r = JSON.parse(text) as Rec;
-      if (r[ref.field] === id) s.remove(ref.from, r.id as string);
+      if (r[ref.field] === id) removeRecord(w, ref.from, r.id as string);
     }
   }
   return { ok: true };
+}
+
+function removeRecord(w: Writer, coll: ListColl, id: string): void {
+  const gone = coll === 'meetings' ? w.s.get(coll, id) : undefined;
+  w.s.remove(coll, id);
+  w.stamps.forget(coll, id);
+  if (gone && Array.isArray(gone.decisions)) for (const d of gone.decisions) if (isRec(d)) w.stamps.forget('decisions', String(d.id));
 }
 
 function applyDecision(w: Writer, op: Extract<Op, { coll: 'decisions' }>): Rec {
@@ -166,6 +218,7 @@ function applyDecision(w: Writer, op: Extract<Op, { coll: 'decisions' }>): Rec {
       m.decisions = (m.decisions as unknown[]).filter((d) => !(isRec(d) && d.id === id));
       s.replace('meetings', m);
     }
+    w.stamps.forget('decisions', id);
     return { ok: true };
   }
   const m = meeting(w, op.meetingId);
@@ -178,12 +231,20 @@ function applyDecision(w: Writer, op: Extract<Op, { coll: 'decisions' }>): Rec {
     remember(w, 'decisions', op.tempId, d.id as string, (id) => find(id) !== undefined);
     m.decisions.push(d);
     s.replace('meetings', m);
+    stampAll(w, 'decisions', d);
     return { ok: true, id: d.id, rec: d };
   }
   const id = resolve(w, 'decisions', op.id);
   const at = m.decisions.findIndex((d) => isRec(d) && d.id === id);
   if (at < 0) throw NOT_FOUND();
-  m.decisions[at] = patched(m.decisions[at]!, op.patch, OWNED_FIELDS.decisions);
+  if (op.unset === undefined) {
+    m.decisions[at] = patched(m.decisions[at]!, op.patch, OWNED_FIELDS.decisions);
+    s.replace('meetings', m);
+    for (const k of OWNED_FIELDS.decisions) w.stamps.set({ coll: 'decisions', id, field: k }, w.stamp);
+    return { ok: true };
+  }
+  const { rec, superseded } = merged(w, 'decisions', m.decisions[at]!, op.patch, op.unset);
+  m.decisions[at] = rec;
   s.replace('meetings', m);
-  return { ok: true };
+  return answered(superseded);
 }
