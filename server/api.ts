@@ -205,10 +205,15 @@ export function createApi(opts: ApiOptions): Api {
     const growth = op.kind === 'delete' ? 0 : JSON.stringify(body).length + 64;
     const owner = ownerOf(session);
     const answer = db.transaction(() => {
-      // sent again after its answer was lost: taken already, and a newer write in between stands
-      if (opId && store.appliedBefore(owner, opId)) return { ok: true };
-      const a = applyOp(store, op, owner, stamps, stamps.stampOf((body as Rec).stamp));
-      if (opId) store.rememberApplied(owner, opId, clock());
+      // sent again after its answer was lost: taken already, and a newer write in between stands;
+      // it is answered as it was the first time
+      const before = opId ? store.appliedBefore(owner, opId) : undefined;
+      if (before) return { ok: true, ...before };
+      const stamp = stamps.stampOf((body as Rec).stamp);
+      const a: Rec = applyOp(store, op, owner, stamps, stamp);
+      // an update or delete answers the stamp it was applied under; an add merges with nothing
+      if (op.kind !== 'add') a.stamp = stamp;
+      if (opId) store.rememberApplied(owner, opId, clock(), a.superseded ? { superseded: a.superseded, stamp } : { stamp });
       keepStateBound(growth);
       return a;
     })();

@@ -25,9 +25,17 @@ export type Fields = Readonly<Record<string, FieldSpec>>;
 /** Roles that may hold money data: receipts and rent lines. */
 export const MONEY_ROLES: ReadonlySet<string> = new Set(['admin', 'member', 'money', 'viewer']);
 
+/**
+ * How edits of two phones merge, each unit keeping the value of its newest edit: a record's
+ * fields one by one (a list field, as a tenant's prices, is one value), a grid's cells, a map's
+ * keys, or the whole collection as one value.
+ */
+export type Merge = 'by field' | 'by cell' | 'by key' | 'as one value';
+
 interface Common {
   /** where it sits in the state record, as the phones adopt it */
   path: readonly string[];
+  merge: Merge;
   /** what the roles other than the administrator (who writes everything) may send */
   writers: Readonly<Partial<Record<'staff' | 'member' | 'money' | 'viewer', readonly Kind[]>>>;
   /** for roles outside MONEY_ROLES: left out whole, or only these fields of each record kept */
@@ -63,39 +71,39 @@ const typed = (fields: Fields, types: Readonly<Record<string, FieldType>>): Fiel
 
 /** In the order of the state answer. */
 export const COLLECTIONS = {
-  staff: { kind: 'list', path: ['staff'], fields: typed(f('name', 'job', 'cat', 'days'), { days: 'weekdays' }), cells: 'marks', writers: {} },
-  marks: { kind: 'grid', path: ['marks'], owner: { field: 'staffId', coll: 'staff' }, writers: { staff: ['update'] } },
+  staff: { kind: 'list', merge: 'by field', path: ['staff'], fields: typed(f('name', 'job', 'cat', 'days'), { days: 'weekdays' }), cells: 'marks', writers: {} },
+  marks: { kind: 'grid', merge: 'by cell', path: ['marks'], owner: { field: 'staffId', coll: 'staff' }, writers: { staff: ['update'] } },
   letters: {
-    kind: 'list', path: ['letters'],
+    kind: 'list', merge: 'by field', path: ['letters'],
     fields: typed(f('dir', 'num', 'date', 'subject', 'cat', 'party', 'status', 'notes', 'imgId', 'imgW', 'imgH'), { num: 'scalar', imgW: 'number', imgH: 'number' }),
     writers: { staff: ['add'] },
   },
-  meetings: { kind: 'list', path: ['meetings'], fields: { ...f('date', 'title'), decisions: { fixed: true, type: 'records' } }, writers: {} },
-  decisions: { kind: 'nested', parent: 'meetings', field: 'decisions', path: ['meetings', 'decisions'], fields: f('text', 'owner', 'status'), writers: { staff: ['add'] } },
-  'rents.tenants': { kind: 'list', path: ['rents', 'tenants'], fields: typed(f('name', 'rent', 'prices'), { rent: 'number', prices: 'list' }), money: { keep: ['id', 'name'] }, writers: {} },
+  meetings: { kind: 'list', merge: 'by field', path: ['meetings'], fields: { ...f('date', 'title'), decisions: { fixed: true, type: 'records' } }, writers: {} },
+  decisions: { kind: 'nested', merge: 'by field', parent: 'meetings', field: 'decisions', path: ['meetings', 'decisions'], fields: f('text', 'owner', 'status'), writers: { staff: ['add'] } },
+  'rents.tenants': { kind: 'list', merge: 'by field', path: ['rents', 'tenants'], fields: typed(f('name', 'rent', 'prices'), { rent: 'number', prices: 'list' }), money: { keep: ['id', 'name'] }, writers: {} },
   'rents.lines': {
-    kind: 'list', path: ['rents', 'lines'], fields: typed(f('tenantId', 'month', 'due', 'paid', 'date', 'note'), { due: 'number', paid: 'number' }),
+    kind: 'list', merge: 'by field', path: ['rents', 'lines'], fields: typed(f('tenantId', 'month', 'due', 'paid', 'date', 'note'), { due: 'number', paid: 'number' }),
     refs: { tenantId: 'rents.tenants' }, money: 'hidden', writers: {},
   },
   alerts: {
-    kind: 'list', path: ['alerts'],
+    kind: 'list', merge: 'by field', path: ['alerts'],
     fields: typed(f('title', 'kind', 'note', 'repeat', 'date', 'wd', 'mMode', 'mDay', 'nth', 'yMonth', 'yDay', 'action', 'offset', 'lead'), {
       wd: 'number', mDay: 'number', nth: 'number', yMonth: 'number', yDay: 'number', offset: 'number', lead: 'number',
     }),
     writers: {},
   },
-  parties: { kind: 'map', path: ['parties'], writers: {} },
+  parties: { kind: 'map', merge: 'by key', path: ['parties'], writers: {} },
   payments: {
-    kind: 'list', path: ['payments'],
+    kind: 'list', merge: 'by field', path: ['payments'],
     fields: typed(f('member', 'name', 'amount', 'year', 'date', 'method', 'staff', 'note', 'receipt', 'pid', 'reversed', 'reversedAt'), {
       member: 'scalar', amount: 'number', year: 'scalar', receipt: 'scalar', pid: 'scalar', reversed: 'scalar',
     }),
     money: 'hidden', writers: { member: ['add'], money: ['add'] },
   },
-  security: { kind: 'list', path: ['security'], fields: f('name', 'job', 'note'), cells: 'shifts', writers: {} },
-  shifts: { kind: 'grid', path: ['shifts'], owner: { field: 'guardId', coll: 'security' }, writers: { staff: ['update'] } },
-  shiftdef: { kind: 'value', path: ['shiftDef'], fields: f('count', 'times'), writers: {} },
-  'staff.order': { kind: 'order', path: ['staff'], of: 'staff', writers: {} },
+  security: { kind: 'list', merge: 'by field', path: ['security'], fields: f('name', 'job', 'note'), cells: 'shifts', writers: {} },
+  shifts: { kind: 'grid', merge: 'by cell', path: ['shifts'], owner: { field: 'guardId', coll: 'security' }, writers: { staff: ['update'] } },
+  shiftdef: { kind: 'value', merge: 'as one value', path: ['shiftDef'], fields: f('count', 'times'), writers: {} },
+  'staff.order': { kind: 'order', merge: 'as one value', path: ['staff'], of: 'staff', writers: {} },
 } as const satisfies Readonly<Record<string, CollSpec>>;
 
 type Table = typeof COLLECTIONS;

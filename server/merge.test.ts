@@ -134,6 +134,16 @@ describe('the stamps', () => {
     expect((await s.call('update', { coll: 'letters', id: 'l1', patch: { status: 'y' }, unset: [], stamp: at(1), opId: opId() }, s.admin)).body.clock).toBe(at(4));
   });
 
+  it('answer an op sent again after a lost answer as the first time, lost fields and stamp included', async () => {
+    const s = await server();
+    await s.call('update', { coll: 'letters', id: 'l1', patch: { status: 'أحدث' }, unset: [], stamp: at(30), opId: opId() }, s.admin);
+    const op = { coll: 'letters', id: 'l1', patch: { status: 'أقدم', notes: 'ن' }, unset: [], stamp: at(10), opId: opId() };
+    const first = await s.call('update', op, s.admin);
+    const again = await s.call('update', op, s.admin);
+    expect(first.body).toMatchObject({ ok: true, superseded: ['status'], stamp: at(10) });
+    expect({ ...again.body, clock: 0 }).toEqual({ ...first.body, clock: 0 });
+  });
+
   it.each([
     ['not a list', 'status'],
     ['a field the record does not have', ['colour']],

@@ -104,11 +104,13 @@ export const MIGRATIONS: readonly Migration[] = [
     what: 'the edit stamp of every shared field and cell',
     // coll and id name the record (a grid's owner; empty for one-value collections), field its
     // field (a grid's "month/day"; empty where the whole value merges as one)
+    // and an op applied once answers the same when sent again: which of its fields lost, at what stamp
     up: (db) => db.exec(`
       CREATE TABLE field_stamps (
         coll TEXT NOT NULL, id TEXT NOT NULL, field TEXT NOT NULL, stamp INTEGER NOT NULL,
         PRIMARY KEY (coll, id, field)
       ) WITHOUT ROWID;
+      ALTER TABLE applied ADD COLUMN answer TEXT;
     `),
   },
 ];

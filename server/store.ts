@@ -42,8 +42,8 @@ export class Store {
       // Rows from before owners were kept have none; they were made by honest flushes alone.
       added: p('SELECT id FROM added WHERE coll = ? AND temp_id = ? AND (owner = ? OR owner IS NULL)').pluck(),
       remember: p('INSERT INTO added (coll, temp_id, id, owner) VALUES (?, ?, ?, ?) ON CONFLICT (coll, temp_id) DO NOTHING'),
-      applied: p('SELECT 1 FROM applied WHERE owner = ? AND op_id = ?').pluck(),
-      rememberApplied: p('INSERT INTO applied (owner, op_id, at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'),
+      applied: p("SELECT COALESCE(answer, '{}') FROM applied WHERE owner = ? AND op_id = ?").pluck(),
+      rememberApplied: p('INSERT INTO applied (owner, op_id, at, answer) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING'),
       forgetApplied: p('DELETE FROM applied WHERE at < ?'),
     };
   }
@@ -166,12 +166,14 @@ export class Store {
   // that sent them: one sent again after its answer was lost is not applied twice, so a newer
   // write of another phone in between stands.
 
-  appliedBefore(owner: string, opId: string): boolean {
-    return this.q.applied.get(owner, opId) !== undefined;
+  /** The answer the op had when it was applied, or undefined when it never was. */
+  appliedBefore(owner: string, opId: string): Rec | undefined {
+    const answer = this.q.applied.get(owner, opId) as string | undefined;
+    return answer === undefined ? undefined : (JSON.parse(answer) as Rec);
   }
 
-  rememberApplied(owner: string, opId: string, at: number): void {
-    this.q.rememberApplied.run(owner, opId, at);
+  rememberApplied(owner: string, opId: string, at: number, answer: Rec): void {
+    this.q.rememberApplied.run(owner, opId, at, JSON.stringify(answer));
   }
 
   /** Forgets ops applied before `at`: a phone sends an op again within minutes, not months. */

@@ -44,11 +44,6 @@ interface Writer { s: Store; owner: string; stamps: Stamps; stamp: number }
 /** What an update lost to newer edits another phone made: the fields the server kept. */
 const answered = (superseded: string[]): Rec => (superseded.length ? { ok: true, superseded } : { ok: true });
 
-/** Stamps every field of a new record with its write's. */
-function stampAll(w: Writer, coll: string, r: Rec): void {
-  for (const k of Object.keys(r)) if (k !== 'id') w.stamps.set({ coll, id: r.id as string, field: k }, w.stamp);
-}
-
 /**
  * The record after a field-by-field update: each field the patch sets or `unset` removes is taken
  * only when its edit is newer than the held value's; the rest stays as held.
@@ -165,8 +160,6 @@ function applyListOp(w: Writer, op: Extract<Op, { coll: ListColl }>): Rec {
     }
     remember(w, coll, op.tempId, r.id as string, (id) => s.get(coll, id) !== undefined);
     s.append(coll, resolveRefs(w, coll, r));
-    stampAll(w, coll, r);
-    if (coll === 'meetings') for (const d of r.decisions as Rec[]) stampAll(w, 'decisions', d);
     return { ok: true, id: r.id, rec: r };
   }
   const id = resolve(w, coll, op.id);
@@ -231,7 +224,6 @@ function applyDecision(w: Writer, op: Extract<Op, { coll: 'decisions' }>): Rec {
     remember(w, 'decisions', op.tempId, d.id as string, (id) => find(id) !== undefined);
     m.decisions.push(d);
     s.replace('meetings', m);
-    stampAll(w, 'decisions', d);
     return { ok: true, id: d.id, rec: d };
   }
   const id = resolve(w, 'decisions', op.id);
