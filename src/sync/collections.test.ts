@@ -10,6 +10,7 @@ function facts(c: SharedColl | ServerSpec, fields: readonly string[]): Record<st
   const x = c as Record<string, any>;
   return {
     kind: c.kind,
+    merge: c.merge,
     path: c.path,
     fields: [...fields].sort(),
     refs: x.refs ?? {},

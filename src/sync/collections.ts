@@ -14,9 +14,17 @@ export const MONEY_ROLES: ReadonlySet<string> = new Set(['admin', 'member', 'mon
 const ADMIN: readonly Role[] = ['admin'];
 const ADMIN_AND_STAFF: readonly Role[] = ['admin', 'staff'];
 
+/**
+ * How edits of two phones merge on the server, each unit keeping the value of its newest edit: a
+ * record's fields one by one (a list field is one value), a grid's cells, a map's keys, or the
+ * whole collection as one value.
+ */
+export type Merge = 'by field' | 'by cell' | 'by key' | 'as one value';
+
 interface Common {
   /** the collection's name in a write op (`coll`) */
   name: string;
+  merge: Merge;
   /** where it sits in the state record */
   path: readonly string[];
   /** what the server takes from the roles other than the administrator (who writes everything) */
@@ -94,53 +102,53 @@ export type SharedColl = ListColl | NestedColl | GridColl | MapColl | ValueColl 
 /** In the order a save sends its ops: a record before the order that names it, tenants before the rent lines that name them, meetings before decisions. */
 export const COLLECTIONS: readonly SharedColl[] = [
   {
-    name: 'staff', kind: 'list', path: ['staff'], fields: ['id', 'name', 'job', 'cat', 'days'], cells: 'marks', writers: {},
+    name: 'staff', kind: 'list', merge: 'by field', path: ['staff'], fields: ['id', 'name', 'job', 'cat', 'days'], cells: 'marks', writers: {},
     adoptNonEmpty: 'a server without staff never empties the roster',
   },
-  { name: 'staff.order', kind: 'order', path: ['staff'], of: 'staff', idsField: 'ids', sentBy: ADMIN, writers: {} },
+  { name: 'staff.order', kind: 'order', merge: 'as one value', path: ['staff'], of: 'staff', idsField: 'ids', sentBy: ADMIN, writers: {} },
   {
-    name: 'letters', kind: 'list', path: ['letters'],
+    name: 'letters', kind: 'list', merge: 'by field', path: ['letters'],
     fields: ['id', 'dir', 'num', 'date', 'subject', 'cat', 'party', 'status', 'notes', 'imgId', 'imgW', 'imgH'],
     writers: { staff: ['add'] },
   },
   {
-    name: 'alerts', kind: 'list', path: ['alerts'],
+    name: 'alerts', kind: 'list', merge: 'by field', path: ['alerts'],
     fields: ['id', 'title', 'kind', 'note', 'repeat', 'date', 'wd', 'mMode', 'mDay', 'nth', 'yMonth', 'yDay', 'action', 'offset', 'lead'],
     writers: {},
   },
-  { name: 'rents.tenants', kind: 'list', path: ['rents', 'tenants'], fields: ['id', 'name', 'rent', 'prices'], money: { keep: ['id', 'name'] }, writers: {} },
+  { name: 'rents.tenants', kind: 'list', merge: 'by field', path: ['rents', 'tenants'], fields: ['id', 'name', 'rent', 'prices'], money: { keep: ['id', 'name'] }, writers: {} },
   {
-    name: 'rents.lines', kind: 'list', path: ['rents', 'lines'], fields: ['id', 'tenantId', 'month', 'due', 'paid', 'date', 'note'],
+    name: 'rents.lines', kind: 'list', merge: 'by field', path: ['rents', 'lines'], fields: ['id', 'tenantId', 'month', 'due', 'paid', 'date', 'note'],
     refs: { tenantId: 'rents.tenants' }, money: 'hidden', writers: {},
   },
   {
-    name: 'payments', kind: 'list', path: ['payments'],
+    name: 'payments', kind: 'list', merge: 'by field', path: ['payments'],
     fields: ['id', 'member', 'name', 'amount', 'year', 'date', 'method', 'staff', 'note', 'receipt', 'pid', 'reversed', 'reversedAt'],
     money: 'hidden', writers: { member: ['add'], money: ['add'] },
   },
-  { name: 'security', kind: 'list', path: ['security'], fields: ['id', 'name', 'job', 'note'], cells: 'shifts', writers: {} },
-  { name: 'meetings', kind: 'list', path: ['meetings'], fields: ['id', 'date', 'title', 'decisions'], writers: {} },
+  { name: 'security', kind: 'list', merge: 'by field', path: ['security'], fields: ['id', 'name', 'job', 'note'], cells: 'shifts', writers: {} },
+  { name: 'meetings', kind: 'list', merge: 'by field', path: ['meetings'], fields: ['id', 'date', 'title', 'decisions'], writers: {} },
   {
-    name: 'decisions', kind: 'nested', parent: 'meetings', field: 'decisions', parentId: 'meetingId', path: ['meetings', 'decisions'],
+    name: 'decisions', kind: 'nested', merge: 'by field', parent: 'meetings', field: 'decisions', parentId: 'meetingId', path: ['meetings', 'decisions'],
     fields: ['id', 'text', 'owner', 'status'], writers: { staff: ['add'] },
   },
   {
-    name: 'marks', kind: 'grid', path: ['marks'], owner: { field: 'staffId', coll: 'staff' }, sentBy: ADMIN_AND_STAFF, writers: { staff: ['update'] },
+    name: 'marks', kind: 'grid', merge: 'by cell', path: ['marks'], owner: { field: 'staffId', coll: 'staff' }, sentBy: ADMIN_AND_STAFF, writers: { staff: ['update'] },
     clearedAs: '', clears: (v) => v === '' || v === undefined,
     clearsListedOwners: 'a deleted person\'s marks go with the delete, and are not sent as cleared',
     adoptIfPresent: 'a server answer without marks leaves the phone\'s',
   },
   {
-    name: 'parties', kind: 'map', path: ['parties'], keyField: 'cat', valueField: 'list', sentBy: ADMIN, writers: {},
+    name: 'parties', kind: 'map', merge: 'by key', path: ['parties'], keyField: 'cat', valueField: 'list', sentBy: ADMIN, writers: {},
     lockKeeps: 'the party lists are the office\'s vocabulary, not shared records',
     adoptNonEmpty: 'a server without parties leaves the phone\'s seeded lists',
   },
   {
-    name: 'shifts', kind: 'grid', path: ['shifts'], owner: { field: 'guardId', coll: 'security' }, sentBy: ADMIN_AND_STAFF, writers: { staff: ['update'] },
+    name: 'shifts', kind: 'grid', merge: 'by cell', path: ['shifts'], owner: { field: 'guardId', coll: 'security' }, sentBy: ADMIN_AND_STAFF, writers: { staff: ['update'] },
     clearedAs: 0, clears: (v) => !v,
   },
   {
-    name: 'shiftdef', kind: 'value', path: ['shiftDef'], fields: ['count', 'times'], sentBy: ADMIN, writers: {},
+    name: 'shiftdef', kind: 'value', merge: 'as one value', path: ['shiftDef'], fields: ['count', 'times'], sentBy: ADMIN, writers: {},
     lockKeeps: 'the shift definition stays the phone\'s until the next adoption repairs it',
     patchOf: (d) => ({ count: d.count, times: Array.isArray(d.times) ? d.times : [] }),
     replayed: (old, p) => ({ ...(old as object), count: Number(p.count), times: Array.isArray(p.times) ? p.times : [] }),

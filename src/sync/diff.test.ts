@@ -33,21 +33,28 @@ describe('the collections', () => {
   it.each<[string, (s: AppState) => void, NewOp[]]>([
     ['no change', () => {}, []],
     ['a new person', (s) => s.staff.push(staff('p1', 'ن')), [{ kind: 'add', coll: 'staff', tempId: 'p1', rec: { name: 'ن', job: 'عامل', cat: 'عمال', days: [0, 1, 2, 3, 4, 6] } }]],
-    ['a renamed person', (s) => { s.staff[1]!.name = 'z'; }, [{ kind: 'update', coll: 'staff', id: 'b', patch: { ...staff('b'), name: 'z' } }]],
+    ['a renamed person sends the name alone', (s) => { s.staff[1]!.name = 'z'; }, [{ kind: 'update', coll: 'staff', id: 'b', patch: { name: 'z' }, unset: [] }]],
+    ['changed working days send the days alone', (s) => { s.staff[1]!.days = [0, 1]; }, [{ kind: 'update', coll: 'staff', id: 'b', patch: { days: [0, 1] }, unset: [] }]],
     ['a field unknown to the projection', (s) => { (s.letters[0] as any).extra = 'changed'; }, []],
-    ['5 against "5"', (s) => { s.rents!.tenants[0]!.rent = '100'; }, [{ kind: 'update', coll: 'rents.tenants', id: 'T1', patch: { id: 'T1', name: 'n', rent: '100', prices: [] } }]],
+    ['5 against "5"', (s) => { s.rents!.tenants[0]!.rent = '100'; }, [{ kind: 'update', coll: 'rents.tenants', id: 'T1', patch: { rent: '100' }, unset: [] }]],
     ['a deleted person with marks: one delete, no mark ops', (s) => { s.staff.splice(0, 1); delete s.marks['2026-01']!.a; },
       [{ kind: 'delete', coll: 'staff', id: 'a' }]],
     ['a photo removed from a letter', (s) => { delete (s.letters[0] as any).imgId; }, []],
-    ['a guard renamed', (s) => { s.security[0]!.name = 'h'; }, [{ kind: 'update', coll: 'security', id: 'G1', patch: { id: 'G1', name: 'h', job: '', note: '' } }]],
+    ['a guard renamed', (s) => { s.security[0]!.name = 'h'; }, [{ kind: 'update', coll: 'security', id: 'G1', patch: { name: 'h' }, unset: [] }]],
+    ['a field emptied and another removed', (s) => { s.letters[0]!.status = ''; delete (s.letters[0] as any).party; },
+      [{ kind: 'update', coll: 'letters', id: 'L1', patch: { status: '' }, unset: ['party'] }]],
   ])('%s', (_, change, ops) => {
     expect(opsAfter(change)).toEqual(ops);
   });
 
-  it('sends the photo fields when a photo comes and drops them from the patch when it goes', () => {
+  it('sends the photo fields when a photo comes and unsets them when it goes', () => {
     const add = opsAfter((s) => Object.assign(s.letters[0]!, { imgId: 'abc', imgW: 10, imgH: 20 }));
-    expect(add).toHaveLength(1);
-    expect(Object.keys(add[0]!.patch!)).toEqual(['id', 'dir', 'num', 'date', 'subject', 'cat', 'party', 'status', 'notes', 'imgId', 'imgW', 'imgH']);
+    expect(add).toEqual([{ kind: 'update', coll: 'letters', id: 'L1', patch: { imgId: 'abc', imgW: 10, imgH: 20 }, unset: [] }]);
+    const s0 = base();
+    Object.assign(s0.letters[0]!, { imgId: 'abc', imgW: 10, imgH: 20 });
+    const before = takeSnap(s0);
+    for (const k of ['imgId', 'imgW', 'imgH']) delete (s0.letters[0] as any)[k];
+    expect(diffSnaps(before, takeSnap(s0), 'admin')).toEqual([{ kind: 'update', coll: 'letters', id: 'L1', patch: {}, unset: ['imgId', 'imgW', 'imgH'] }]);
   });
 
   it('orders ops: flat collections in fixed order, adds and updates before deletes, then meetings, then cells', () => {
@@ -81,12 +88,12 @@ describe('meetings and decisions', () => {
       [{ kind: 'add', coll: 'meetings', tempId: 'pM', rec: { date: 'd', title: 't2', decisions: [{ text: 'a', owner: 'b', status: 'open' }] } }]],
     ['a meeting without decisions', (s) => s.meetings.push({ id: 'pM', date: 'd', title: 't' } as any),
       [{ kind: 'add', coll: 'meetings', tempId: 'pM', rec: { date: 'd', title: 't', decisions: [] } }]],
-    ['a changed date sends date and title alone', (s) => { s.meetings[0]!.date = '2026-02-02'; },
-      [{ kind: 'update', coll: 'meetings', id: 'M1', patch: { date: '2026-02-02', title: 't' } }]],
+    ['a changed date sends the date alone', (s) => { s.meetings[0]!.date = '2026-02-02'; },
+      [{ kind: 'update', coll: 'meetings', id: 'M1', patch: { date: '2026-02-02' }, unset: [] }]],
     ['a decision added to a known meeting', (s) => s.meetings[0]!.decisions.push({ id: 'pD', text: 'n', owner: '', status: 'open' }),
       [{ kind: 'add', coll: 'decisions', meetingId: 'M1', tempId: 'pD', rec: { text: 'n', owner: '', status: 'open' } }]],
     ['a changed decision', (s) => { s.meetings[0]!.decisions[0]!.status = 'done'; },
-      [{ kind: 'update', coll: 'decisions', meetingId: 'M1', id: 'D1', patch: { text: 'x', owner: 'o', status: 'done' } }]],
+      [{ kind: 'update', coll: 'decisions', meetingId: 'M1', id: 'D1', patch: { status: 'done' }, unset: [] }]],
     ['a removed decision', (s) => { s.meetings[0]!.decisions = []; }, [{ kind: 'delete', coll: 'decisions', meetingId: 'M1', id: 'D1' }]],
     ['a removed meeting sends no decision deletes', (s) => { s.meetings = []; }, [{ kind: 'delete', coll: 'meetings', id: 'M1' }]],
   ])('%s', (_, change, ops) => {

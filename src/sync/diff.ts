@@ -14,6 +14,17 @@ const withoutId = (p: Rec): Rec => {
   return rest;
 };
 
+/**
+ * An update of a record: the fields whose values changed, and the fields it no longer has, so the
+ * server merges it field by field with other phones' edits.
+ */
+function changes(was: Rec, now: Rec): { patch: Rec; unset: string[] } {
+  const patch: Rec = {};
+  for (const [k, v] of Object.entries(now)) if (k !== 'id' && JSON.stringify(v) !== JSON.stringify(was[k])) patch[k] = v;
+  const unset = Object.keys(was).filter((k) => k !== 'id' && !Object.hasOwn(now, k));
+  return { patch, unset };
+}
+
 // A part of the current snapshot that is the baseline's own object is unchanged: nothing to walk.
 
 function diffFlat(coll: string, base: CollSnap, cur: CollSnap, ops: NewOp[]): void {
@@ -22,7 +33,7 @@ function diffFlat(coll: string, base: CollSnap, cur: CollSnap, ops: NewOp[]): vo
     const t = cur.text.get(id)!;
     const b = base.text.get(id);
     if (b === undefined) ops.push({ kind: 'add', coll, tempId: id, rec: withoutId(parse(t)) });
-    else if (b !== t) ops.push({ kind: 'update', coll, id, patch: parse(t) });
+    else if (b !== t) ops.push({ kind: 'update', coll, id, ...changes(parse(b), parse(t)) });
   }
   for (const id of base.ids) if (!cur.text.has(id)) ops.push({ kind: 'delete', coll, id });
 }
@@ -57,7 +68,7 @@ function diffWithNested(list: ListColl, nested: NestedColl, base: CollSnap, cur:
     }
     if (b === t) continue;
     const bm = parse(b);
-    if (JSON.stringify(own(bm)) !== JSON.stringify(own(m))) ops.push({ kind: 'update', coll: list.name, id, patch: own(m) });
+    if (JSON.stringify(own(bm)) !== JSON.stringify(own(m))) ops.push({ kind: 'update', coll: list.name, id, ...changes(own(bm), own(m)) });
     const was = new Map(((bm[nested.field] as Rec[]) ?? []).map((d) => [String(d.id), JSON.stringify(d)]));
     const curIds = new Set<string>();
     const at = { [nested.parentId]: id };
@@ -66,7 +77,7 @@ function diffWithNested(list: ListColl, nested: NestedColl, base: CollSnap, cur:
       curIds.add(did);
       const bd = was.get(did);
       if (bd === undefined) ops.push({ kind: 'add', coll: nested.name, ...at, tempId: did, rec: withoutId(d) });
-      else if (bd !== JSON.stringify(d)) ops.push({ kind: 'update', coll: nested.name, ...at, id: did, patch: withoutId(d) });
+      else if (bd !== JSON.stringify(d)) ops.push({ kind: 'update', coll: nested.name, ...at, id: did, ...changes(JSON.parse(bd) as Rec, d) });
     }
     for (const did of was.keys()) if (!curIds.has(did)) ops.push({ kind: 'delete', coll: nested.name, ...at, id: did });
   }

@@ -2,7 +2,8 @@
 // the ops of each save, the queue's stored text, the stored state after the server's ids come back,
 // the adoption of a server state over a waiting queue (as administrator and behind the money fence),
 // the first-setup upload and the lock's emptying. The expected texts sit in __pins__/ and were taken
-// before the collection tables were introduced; a reshaping must leave every byte of them as it is.
+// before the collection tables were introduced, and taken again when updates came to carry only
+// their changed fields and each op its edit stamp; a reshaping must leave every byte of them as it is.
 import { beforeAll, describe, expect, it } from 'vitest';
 // the registers' repairs, as the app wires them
 import '../registers';

@@ -239,11 +239,12 @@ describe('requests', () => {
     q.queue({ kind: 'delete', coll: 'staff', id: 's1' });
     await flushAll(q);
     const opIds = sent.map((s) => s.body?.opId);
+    const stamp = expect.any(Number);
     expect(sent.map((s) => [s.path, s.body])).toEqual([
-      ['add', { coll: 'staff', tempId: 'p1', rec: { name: 'Mona' } }],
-      ['add', { coll: 'decisions', tempId: 'p2', rec: { text: 't' }, meetingId: 'm1' }],
-      ['update', { coll: 'marks', patch: markSet.patch, opId: opIds[2] }],
-      ['delete', { coll: 'staff', id: 's1', opId: opIds[3] }],
+      ['add', { coll: 'staff', tempId: 'p1', rec: { name: 'Mona' }, stamp }],
+      ['add', { coll: 'decisions', tempId: 'p2', rec: { text: 't' }, meetingId: 'm1', stamp }],
+      ['update', { coll: 'marks', patch: markSet.patch, opId: opIds[2], stamp }],
+      ['delete', { coll: 'staff', id: 's1', opId: opIds[3], stamp }],
     ]);
     expect(opIds[2]).toMatch(/^[a-z0-9]{8,40}$/);
     expect(opIds[3]).not.toBe(opIds[2]);
@@ -347,5 +348,52 @@ describe('the stored queue', () => {
     storage.full = true;
     expect(await flushAll(q)).toEqual({ sent: 3, left: 0, unstored: true });
     expect(sent).toHaveLength(3);
+  });
+});
+
+describe('edit stamps', () => {
+  const AT = Date.UTC(2027, 1, 3, 10, 0);
+  const stamps = (sent: Sent[]) => sent.map((x) => x.body?.stamp as number);
+
+  it('stamp each op after the phone\'s last one and after the clock the server answered, its own clock behind', async () => {
+    const { fetchFn, sent } = scriptedFetch([{ status: 200, body: { ok: true, clock: (AT + 3_600_000) * 1000 } }]);
+    const q = createQueue({ call: createApi('', fetchFn).call, now: () => new Date(AT) });
+    q.queue(markSet);
+    q.queue(markSet);
+    await flushAll(q);
+    // the server is an hour ahead of this phone: the next edit comes after what it has seen
+    q.queue(markSet);
+    await flushAll(q);
+    const [a, b, c] = stamps(sent);
+    expect(a).toBeGreaterThanOrEqual(AT * 1000);
+    expect(b).toBe(a! + 1);
+    expect(c).toBe((AT + 3_600_000) * 1000 + 1);
+  });
+
+  it('carry over a restart: an op queued after one still stored comes after it', async () => {
+    const { fetchFn, sent } = scriptedFetch([200]);
+    createQueue({ call: createApi('', fetchFn).call, now: () => new Date(AT + 7_200_000) }).queue(markSet);
+    // the phone's clock was set back before the restart
+    const q = createQueue({ call: createApi('', fetchFn).call, now: () => new Date(AT) });
+    q.queue(letterEdit);
+    await flushAll(q);
+    expect(stamps(sent)[1]).toBeGreaterThan(stamps(sent)[0]!);
+  });
+
+  it('tell the flush which fields of a taken op lost, and take the op out all the same', async () => {
+    const { fetchFn } = scriptedFetch([{ status: 200, body: { ok: true, superseded: ['status', 7] } }]);
+    const q = createQueue({ call: createApi('', fetchFn).call });
+    q.queue({ kind: 'update', coll: 'letters', id: 'l1', patch: { status: 'x' }, unset: [] });
+    const lost: [WriteOp, string[]][] = [];
+    const out = await flushAll(q, { onSuperseded: (op, fields) => lost.push([op, fields]) });
+    expect(out).toEqual({ sent: 1, left: 0 });
+    expect(lost.map(([op, fields]) => [op.coll, op.id, fields])).toEqual([['letters', 'l1', ['status']]]);
+  });
+
+  it('send an older release\'s stored op as it is, with no stamp and no unset', async () => {
+    storage.setItem(QUEUE_KEY, JSON.stringify([{ kind: 'update', coll: 'letters', id: 'l1', patch: { id: 'l1', subject: 'x' }, at: '2026-12-20T10:00:00.000Z', qid: 'old1' }]));
+    const { fetchFn, sent } = scriptedFetch([200]);
+    await flushAll(createQueue({ call: createApi('', fetchFn).call }));
+    expect(sent.map((x) => x.body)).toEqual([{ coll: 'letters', id: 'l1', patch: { id: 'l1', subject: 'x' }, opId: 'old1' }]);
   });
 });

@@ -2,6 +2,7 @@
 import { answeredId } from '../shell/helpers';
 import { readKey, removeKey, writeKey } from '../shell/storage';
 import { ID_LIST_FIELDS, REF_FIELDS } from './collections';
+import { createEditClock } from './hlc';
 import type { ApiBody, ApiResult, FlushHooks, FlushOutcome, NewWriteOp, WriteOp } from './types';
 
 export const QUEUE_KEY = 'club-queue';
@@ -45,6 +46,8 @@ export interface WriteQueue {
   flush: (hooks?: FlushHooks) => Promise<FlushOutcome>;
   clearQueue: () => void;
   remap: (phoneId: string, serverId: string) => void;
+  /** a clock the server answered with: the next edits are stamped after it */
+  observeClock: (stamp: unknown) => void;
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -58,11 +61,15 @@ const newQid = (): string => Date.now().toString(36) + Math.random().toString(36
  * (an add has its phone id for that).
  */
 function request(op: StoredOp): [string, ApiBody] {
-  const { coll, meetingId } = op;
-  if (op.kind === 'add') return ['add', { coll, tempId: op.tempId, rec: op.rec, meetingId }];
-  if (op.kind === 'update') return ['update', { coll, id: op.id, patch: op.patch, meetingId, opId: op.qid }];
-  return ['delete', { coll, id: op.id, meetingId, opId: op.qid }];
+  const { coll, meetingId, stamp } = op;
+  if (op.kind === 'add') return ['add', { coll, tempId: op.tempId, rec: op.rec, meetingId, stamp }];
+  if (op.kind === 'update') return ['update', { coll, id: op.id, patch: op.patch, unset: op.unset, meetingId, opId: op.qid, stamp }];
+  return ['delete', { coll, id: op.id, meetingId, opId: op.qid, stamp }];
 }
+
+/** The fields of an op that lost to newer edits, as the server's answer names them. */
+const supersededIn = (res: ApiResult): string[] =>
+  Array.isArray(res.body.superseded) ? res.body.superseded.filter((f): f is string => typeof f === 'string') : [];
 
 /** A copy for callers, who may change it: the stored op stays as it is. */
 function withoutQid(op: StoredOp): WriteOp {
@@ -73,6 +80,7 @@ function withoutQid(op: StoredOp): WriteOp {
 export function createQueue(deps: QueueDeps): WriteQueue {
   const now = deps.now ?? (() => new Date());
   const wait = deps.wait ?? ((ms: number) => new Promise<void>((go) => setTimeout(go, ms)));
+  const clock = createEditClock();
 
   // The queue as last written, and the stored text it was read from or written as. The ops in it
   // are never changed in place, so a read that finds the same text takes them without parsing.
@@ -131,6 +139,7 @@ export function createQueue(deps: QueueDeps): WriteQueue {
       parsed = [];
     }
     const ops = (Array.isArray(parsed) ? parsed.filter(isRecord) : []) as unknown as StoredOp[];
+    for (const op of ops) clock.observe(op.stamp);
     const unnamed = ops.filter((op) => typeof op.qid !== 'string');
     for (const op of unnamed) op.qid = newQid();
     if (unnamed.length) {
@@ -153,7 +162,8 @@ export function createQueue(deps: QueueDeps): WriteQueue {
   /** The new number of ops; 0 when storage refused the queue (the op is still sent from memory). */
   function queue(op: NewWriteOp): number {
     const ops = load();
-    ops.push({ ...op, at: now().toISOString(), qid: newQid() });
+    const at = now();
+    ops.push({ ...op, at: at.toISOString(), stamp: clock.next(at.getTime()), qid: newQid() });
     return store(ops) ? ops.length : 0;
   }
 
@@ -213,6 +223,7 @@ export function createQueue(deps: QueueDeps): WriteQueue {
       }
       // Cleared at logout while the answer was on its way: nothing left to finish.
       if (!find(qid)) return 'gone';
+      if (res) clock.observe(res.body.clock);
       if (res && takenBy(op, res)) {
         // out of the stored queue before the id swap rewrites it: a stored add under the server's
         // id would be sent again, after a restart, as a new record
@@ -223,6 +234,14 @@ export function createQueue(deps: QueueDeps): WriteQueue {
             hooks.onAdd?.(op.tempId ?? '', answeredId(res.body.id), rec);
           } catch {
             /* the server has the op; a failing hook must not send it again */
+          }
+        }
+        const lost = supersededIn(res);
+        if (lost.length) {
+          try {
+            hooks.onSuperseded?.(withoutQid(op), lost);
+          } catch {
+            /* the server has the op */
           }
         }
         return 'sent';
@@ -255,5 +274,5 @@ export function createQueue(deps: QueueDeps): WriteQueue {
     return end({ sent, left: load().length });
   }
 
-  return { pending: () => load().length, queue, list: () => load().map(withoutQid), flush, clearQueue, remap };
+  return { pending: () => load().length, queue, list: () => load().map(withoutQid), flush, clearQueue, remap, observeClock: clock.observe };
 }

@@ -113,7 +113,12 @@ function applyToList(list: Rec[], op: NewOp, owned: readonly string[]): void {
   // the record keeps its id, as on the server: a patch made before the server's id came names the phone's
   const { id: _id, ...fields } = op.patch ?? {};
   const rec = list[i]!;
-  // as on the server, a field the phones send that the patch lacks is removed (a dropped photo)
-  for (const k of owned) if (k !== 'id' && !Object.hasOwn(fields, k)) delete rec[k];
+  if (Array.isArray(op.unset)) {
+    // the fields it changed and removed, as the server merges them
+    for (const k of op.unset) if (typeof k === 'string' && k !== 'id') delete rec[k];
+  } else {
+    // an op of an older release: its patch is the whole record, and a field it lacks is removed
+    for (const k of owned) if (k !== 'id' && !Object.hasOwn(fields, k)) delete rec[k];
+  }
   Object.assign(rec, fields);
 }

@@ -14,16 +14,20 @@ export interface WriteOp {
   id?: string;
   /** add: the new record, without its id */
   rec?: Record<string, unknown>;
-  /** update: the new values */
+  /** update: the new values; of a record, only the fields that changed */
   patch?: Record<string, unknown>;
+  /** update of a record: the fields it removed. Absent in ops of older releases, whose patch is the whole record */
+  unset?: string[];
   /** every op on decisions */
   meetingId?: string;
   /** when it was queued, ISO 8601 UTC with milliseconds; kept in the queue, never sent */
   at: string;
+  /** the edit's stamp, which the server merges by; absent in ops of older releases */
+  stamp?: number;
 }
 
 /** What `queue` takes: the op before it is stamped. */
-export type NewWriteOp = Omit<WriteOp, 'at'>;
+export type NewWriteOp = Omit<WriteOp, 'at' | 'stamp'>;
 
 export type ApiBody = Record<string, unknown>;
 
@@ -67,6 +71,8 @@ export interface FlushHooks {
   onAdd?: (tempId: string, id: string, rec?: ApiBody) => void;
   /** an op was refused for good and left the queue */
   onReject?: (op: WriteOp, result: ApiResult) => void;
+  /** an op was taken, but these of its fields lost to newer edits another phone made */
+  onSuperseded?: (op: WriteOp, fields: string[]) => void;
 }
 
 export interface FlushOutcome {
@@ -96,6 +102,8 @@ export interface ClubSync {
   rolepass: (role: string, passcode: string) => Promise<ApiResult>;
   clearQueue: () => void;
   remap: (phoneId: string, serverId: string) => void;
+  /** a clock the server answered with: the phone's next edits are stamped after it */
+  observeClock: (stamp: unknown) => void;
   call: (path: string, body?: ApiBody) => Promise<ApiResult>;
 }
 

@@ -117,6 +117,40 @@ export function describeOp(op: unknown, s: AppState): string {
   }
 }
 
+/** The words for a record's fields, for a field that lost to another phone's newer edit. */
+const FIELD_WORDS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  staff: { name: 'الاسم', job: 'الوظيفة', cat: 'القسم', days: 'أيام الشغل' },
+  security: { name: 'الاسم', job: 'الوظيفة', note: 'الملاحظة' },
+  letters: {
+    dir: 'النوع', num: 'الرقم', date: 'التاريخ', subject: 'الموضوع', cat: 'نوع الجهة', party: 'الجهة', status: 'الحالة',
+    notes: 'الملاحظات', imgId: 'الصورة', imgW: 'الصورة', imgH: 'الصورة',
+  },
+  meetings: { date: 'التاريخ', title: 'العنوان' },
+  decisions: { text: 'القرار', owner: 'المسئول', status: 'الحالة' },
+  alerts: {
+    title: 'العنوان', kind: 'النوع', note: 'الملاحظة', action: 'الإجراء', repeat: 'الميعاد', date: 'الميعاد', wd: 'الميعاد', mMode: 'الميعاد',
+    mDay: 'الميعاد', nth: 'الميعاد', yMonth: 'الميعاد', yDay: 'الميعاد', offset: 'التنبيه', lead: 'التنبيه',
+  },
+  'rents.tenants': { name: 'الاسم', rent: 'الإيجار', prices: 'الأسعار' },
+  'rents.lines': { tenantId: 'المستأجر', month: 'الشهر', due: 'المستحق', paid: 'المدفوع', date: 'التاريخ', note: 'الملاحظة' },
+  payments: { amount: 'المبلغ', note: 'الملاحظة', reversed: 'التراجع', reversedAt: 'التراجع' },
+};
+
+const EDIT_WORD = 'تعديل ';
+
+/**
+ * An edit the server took but kept another phone's newer value of, in words: which fields of which
+ * record ("الحالة بتاعة خطاب وارد رقم 14 اتغيرت من تليفون تاني بعد تعديلك").
+ */
+export function supersededText(op: WriteOp, fields: readonly string[], s: AppState): string {
+  const said = describeOp(op, s);
+  const subject = said.startsWith(EDIT_WORD) ? said.slice(EDIT_WORD.length) : said;
+  const words = FIELD_WORDS[op.coll];
+  const labels = words ? [...new Set(fields.map((f) => words[f] ?? 'البيانات'))] : [];
+  if (!labels.length) return `${subject}: اتغيرت من تليفون تاني بعد تعديلك`;
+  return `${labels.join(' و')} بتاعة ${subject} اتغيرت من تليفون تاني بعد تعديلك`;
+}
+
 /** How long a write has waited, from its queue stamp. */
 export function waitedFor(at: unknown, now: Date): string {
   const t = Date.parse(String(at ?? ''));
@@ -129,14 +163,19 @@ export function waitedFor(at: unknown, now: Date): string {
   return `من ${counted(Math.floor(h / 24), 'يوم', 'يومين', 'أيام')}`;
 }
 
-interface Refused { op: WriteOp; reason: string }
+interface Refused { op: WriteOp; reason: string; lost?: true }
 
 /** Writes the server refused in this run, newest last; in memory only. */
 const REFUSED: Refused[] = [];
 const REFUSED_KEEP = 50;
+let lostCount = 0;
 
-export function noteRefused(op: WriteOp, reason: string): void {
-  REFUSED.push({ op, reason });
+/** How many edits of this run were told as lost to a newer one. */
+export const lostEdits = (): number => lostCount;
+
+export function noteRefused(op: WriteOp, reason: string, lost?: true): void {
+  if (lost) lostCount++;
+  REFUSED.push(lost ? { op, reason, lost } : { op, reason });
   if (REFUSED.length > REFUSED_KEEP) REFUSED.shift();
   if (waitingOpen) drawWaiting();
 }
@@ -160,7 +199,10 @@ function drawWaiting(): void {
     const when = waitedFor(isObj(op) ? op.at : '', now);
     return `<li><span class="wl-what">${describeOp(op, S)}</span>${when ? `<span class="wl-when">${when}</span>` : ''}</li>`;
   }).join('');
-  const refused = REFUSED.map((r) => `<li><span class="wl-what">${describeOp(r.op, S)}</span><span class="wl-why">${esc(r.reason)}</span></li>`).join('');
+  // an edit that lost to a newer one is said whole in its reason (markup already escaped there)
+  const refused = REFUSED.map((r) => (r.lost
+    ? `<li class="wl-lost"><span class="wl-what">${r.reason}</span></li>`
+    : `<li><span class="wl-what">${describeOp(r.op, S)}</span><span class="wl-why">${esc(r.reason)}</span></li>`)).join('');
   openSheet(`<h2 class="sh-title">اللي مستني يترفع</h2>
 <p class="sh-sub">${ops.length ? `${ops.length} تسجيل هيتبعتوا للسيرفر بالترتيب ده أول ما النت يسمح.` : 'مفيش حاجة مستنية — كله اترفع.'}</p>
 ${ops.length ? `<ol class="wait-list" id="waitList">${rows}</ol>` : ''}
