@@ -1,9 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setUpServer, startTestServer, type TestServer } from '../testkit';
 import { Store } from '../store';
-import { iso } from '../../src/shell/calendar-rules';
 import { createNotifier, notifierFromEnv, storedAlerts, type Notifier } from './notifier';
 import { telegramSettings, type TelegramSettings } from './telegram';
 
@@ -220,8 +219,12 @@ describe('alert messages to Telegram', () => {
 });
 
 describe('the server\'s own notifier', () => {
+  afterEach(() => { vi.useRealTimers(); });
   it('starts from the settings and sends what is due today; without them there is none', async () => {
-    const s = await setUp([{ ...LICENCE, date: iso(new Date()), offset: 0, lead: 0 }]);
+    // the machine's clock on a leap day: the alert is due that day
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(day('2028-02-29'));
+    const s = await setUp([{ ...LICENCE, date: '2028-02-29', offset: 0, lead: 0 }]);
     expect(notifierFromEnv(s.server.api.db, {})).toBeNull();
     const n = notifierFromEnv(s.server.api.db, { TOLVANI_TELEGRAM_TOKEN: TOKEN, TOLVANI_TELEGRAM_CHAT: CHAT, TOLVANI_TELEGRAM_API: s.bot.base });
     expect(n).not.toBeNull();

@@ -1,11 +1,17 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { iso } from '../shell/helpers';
 import { repair, S, setState } from '../shell/state';
 import { guardsOnDay, renderToday, shownDate } from './today';
 import { V } from '../shell/view';
 
 describe('the shown date', () => {
-  const today = iso(new Date());
+  // late in the evening of the year's last day: today is the local day, whatever the time zone
+  const today = '2027-12-31';
+  beforeAll(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2027, 11, 31, 23, 30));
+  });
+  afterAll(() => { vi.useRealTimers(); });
   it.each([
     ['2024-02-29', '2024-02-29'],
     ['2023-02-29', today],

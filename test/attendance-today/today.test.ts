@@ -1,15 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testClock } from '../helpers/clock';
 import { appState, boot, guard, startRig, stopRig, takeToast, type Rig } from '../security/page';
 
-let r: Rig;
-beforeAll(async () => { r = await startRig(); });
-afterAll(async () => { await stopRig(r); });
+// Thursday 31 December 2026, a working day of both people and the last day of its month and year
+const WORKDAY = testClock(new Date(2026, 11, 31, 10, 0));
+const TODAY = '2026-12-31';
+const TODAY_KEY = '2026-12';
+const TODAY_DAY = '31';
+// Friday 1 January 2027, their weekly rest day
+const FRIDAY = testClock(new Date(2027, 0, 1, 10, 0));
 
-const now = new Date();
-const pad = (n: number) => String(n).padStart(2, '0');
-const TODAY = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-const TODAY_KEY = TODAY.slice(0, 7);
-const TODAY_DAY = String(now.getDate());
+let r: Rig;
+beforeAll(async () => { r = await startRig({ clock: WORKDAY }); });
+afterAll(async () => { await stopRig(r); });
 
 const staff = [
   { id: 's1', name: 'منى عبد الرحمن', job: 'حسابات', cat: '', days: [0, 1, 2, 3, 4, 6] },
@@ -24,7 +27,7 @@ const tally = () => r.page.locator('#v-today .td-tally .badge').allTextContents(
 
 describe('the roll call', () => {
   it('marks, replaces and clears by tapping chips, and the sheet shows the same day', async () => {
-    await boot(r, { staff, marks: {} }, { tab: 'today' });
+    await boot(r, { staff, marks: {} }, { tab: 'today', clock: WORKDAY });
     const p = r.page;
     expect(await p.inputValue('#dateInput')).toBe(TODAY);
     expect(await p.locator('#dateInput').getAttribute('aria-label')).toBe('التاريخ');
@@ -55,8 +58,25 @@ describe('the roll call', () => {
     expect(r.errors).toEqual([]);
   });
 
+  it('on a Friday, the rest day of both, a cleared mark leaves the rest hint on the sheet', async () => {
+    await boot(r, { staff, marks: {} }, { tab: 'today', clock: FRIDAY });
+    const p = r.page;
+    expect(await p.inputValue('#dateInput')).toBe('2027-01-01');
+    await p.click(chip('s1', 'ح'));
+    await p.click(chip('s2', 'ر'));
+    await p.click(chip('s1', 'ح'));
+    expect((await appState(p)).marks).toEqual({ '2027-01': { s2: { 1: 'ر' } } });
+
+    await p.click('#tabs [data-tab="sheet"]');
+    expect(await p.locator('#v-sheet .mbar .mt b').textContent()).toBe('يناير 2027');
+    const cell = (id: string) => p.locator(`#v-sheet td[data-id="${id}"][data-day="1"]`);
+    expect([await cell('s1').getAttribute('class'), await cell('s1').textContent()]).toEqual(['dc rest', 'ع']);
+    expect(await cell('s2').textContent()).toBe('ر');
+    expect(r.errors).toEqual([]);
+  });
+
   it('writes into the chosen date’s month whatever the sheet shows, and an empty date means today', async () => {
-    await boot(r, { staff, marks: { '2024-03': { s1: { 5: 'غ' } } } }, { cal: [2024, 5], tab: 'today' });
+    await boot(r, { staff, marks: { '2024-03': { s1: { 5: 'غ' } } } }, { cal: [2024, 5], tab: 'today', clock: WORKDAY });
     const p = r.page;
     await setDate('2024-03-05');
     expect(await p.locator(chip('s1', 'غ')).getAttribute('aria-pressed')).toBe('true');
@@ -78,12 +98,12 @@ describe('the roll call', () => {
   });
 
   it('filters the cards and the tally, and shows the two empty messages', async () => {
-    await boot(r, { staff, marks: { [TODAY_KEY]: { s1: { [TODAY_DAY]: 'ح' }, s2: { [TODAY_DAY]: 'ح' } } } }, { tab: 'today' });
+    await boot(r, { staff, marks: { [TODAY_KEY]: { s1: { [TODAY_DAY]: 'ح' }, s2: { [TODAY_DAY]: 'ح' } } } }, { tab: 'today', clock: WORKDAY });
     const p = r.page;
     await p.click('#v-today [data-act="filter"][data-cat="عمال"]');
     expect(await p.locator('#v-today .tcard').count()).toBe(1);
     expect(await tally()).toEqual(['حضور 1', 'غياب 0', 'مامورية 0', 'أجازة 0', 'مرضي 0', 'عطلة 0']);
-    await boot(r, { staff: [], marks: {} }, { tab: 'today' });
+    await boot(r, { staff: [], marks: {} }, { tab: 'today', clock: WORKDAY });
     expect(await p.locator('#v-today .empty').textContent()).toBe('مفيش موظفين. زودهم من تبويب «الموظفين».');
   });
 
@@ -95,7 +115,7 @@ describe('the roll call', () => {
         security: [guard('g1', 'سيد'), guard('g2', 'عادل'), guard('g3', 'فتحي')],
         shifts: { '2024-06': { g1: { 10: [1, 3] }, g2: { 10: [1, 4] }, g3: { 10: 2 } } },
       },
-      { tab: 'today' },
+      { tab: 'today', clock: WORKDAY },
     );
     const p = r.page;
     await setDate('2024-06-10');
@@ -115,7 +135,7 @@ describe('the roll call', () => {
   });
 
   it('a viewer sees the chips, every tap is refused, and the today button is hidden', async () => {
-    await boot(r, { staff, marks: {} }, { role: 'viewer', tab: 'today' });
+    await boot(r, { staff, marks: {} }, { role: 'viewer', tab: 'today', clock: WORKDAY });
     const p = r.page;
     expect(await p.locator('#v-today [data-act="todayDate"]').isVisible()).toBe(false);
     await p.click(chip('s1', 'ح'));

@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { apiCall } from './api';
+import { shiftDateSource, type TestClock } from './clock';
 
 export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 export const PHONE = { width: 390, height: 844 };
@@ -17,9 +18,15 @@ export async function launch(opts: { extraArgs?: string[] } = {}): Promise<Brows
 
 type Size = { width: number; height: number };
 
-/** A phone's context; `viewport` and `screen` stand in for the phone's own sizes where a test needs others. */
-export async function phoneContext(browser: Browser, opts: { serviceWorkers?: 'allow' | 'block'; viewport?: Size; screen?: Size } = {}): Promise<BrowserContext> {
-  return browser.newContext({
+/**
+ * A phone's context; `viewport` and `screen` stand in for the phone's own sizes where a test needs
+ * others, and `clock` is the phone's clock from before the app's first script.
+ */
+export async function phoneContext(
+  browser: Browser,
+  opts: { serviceWorkers?: 'allow' | 'block'; viewport?: Size; screen?: Size; clock?: TestClock } = {},
+): Promise<BrowserContext> {
+  const ctx = await browser.newContext({
     viewport: opts.viewport ?? PHONE,
     ...(opts.screen ? { screen: opts.screen } : {}),
     deviceScaleFactor: 2,
@@ -28,6 +35,16 @@ export async function phoneContext(browser: Browser, opts: { serviceWorkers?: 'a
     locale: 'ar-EG',
     serviceWorkers: opts.serviceWorkers ?? 'block',
   });
+  if (opts.clock) await setClock(ctx, opts.clock);
+  return ctx;
+}
+
+/**
+ * Runs the context's pages on the clock from their next load on; a later call moves it again. Only
+ * Date moves: timers, frames and paint timings stay real (Playwright's own clock takes them over).
+ */
+export async function setClock(ctx: BrowserContext, clock: TestClock): Promise<void> {
+  await ctx.addInitScript({ content: shiftDateSource(clock.shift) });
 }
 
 /** Collects page errors and CSP reports so a test can assert there were none. */
@@ -81,10 +98,10 @@ export async function seedStorage(ctx: BrowserContext, items: Record<string, unk
  * A phone joined as administrator to a server it sets up with the state: the state and the token in
  * its storage, the app open and online. Errors are collected from before the app's first script.
  */
-export async function joinedAdminPhone(browser: Browser, url: string, state: unknown): Promise<{ page: Page; errors: string[] }> {
+export async function joinedAdminPhone(browser: Browser, url: string, state: unknown, opts: { clock?: TestClock } = {}): Promise<{ page: Page; errors: string[] }> {
   const setup = await apiCall(url, 'setup', { passcode: '9753', state });
   if (setup.status !== 200) throw new Error(`setup answered ${setup.status}`);
-  const ctx = await phoneContext(browser);
+  const ctx = await phoneContext(browser, opts);
   await seedStorage(ctx, { 'tolvani-v1': state, 'club-token': String(setup.body.token) });
   const page = await ctx.newPage();
   const errors = watchErrors(page);

@@ -3,20 +3,23 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { nodeClockFlag, type TestClock } from './clock';
 
 export interface RunningServer {
   url: string;
   port: number;
   dataDir: string;
   proc: ChildProcess;
+  /** the clock the server runs on, when it was given one; a restart takes it again */
+  clock?: TestClock;
   stop: (opts?: { keepData?: boolean }) => Promise<void>;
 }
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
-export async function startServer(opts: { dataDir?: string; env?: Record<string, string> } = {}): Promise<RunningServer> {
+export async function startServer(opts: { dataDir?: string; env?: Record<string, string>; clock?: TestClock } = {}): Promise<RunningServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'tolvani-test-'));
-  const proc = spawn(process.execPath, [join(ROOT, 'build/server.mjs')], {
+  const proc = spawn(process.execPath, [...(opts.clock ? nodeClockFlag(opts.clock) : []), join(ROOT, 'build/server.mjs')], {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TOLVANI_DATA: dataDir, ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -44,6 +47,7 @@ export async function startServer(opts: { dataDir?: string; env?: Record<string,
     port,
     dataDir,
     proc,
+    clock: opts.clock,
     stop: async ({ keepData = false } = {}) => {
       if (proc.exitCode === null) {
         await new Promise<void>((ok) => {

@@ -4,17 +4,19 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiCall } from '../helpers/api';
 import { launch } from '../helpers/browser';
+import { testClock } from '../helpers/clock';
 import { startServer, type RunningServer } from '../helpers/server';
 import { MONEY, PREPARE_MS, fillPay, ledgerPayments, phoneWith, prepareServer, toastText } from './desk-page';
 
 let srv: RunningServer;
 let browser: Browser;
 let admin = '';
-const now = new Date();
-const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+// the server and its phones on a leap day: the screen opens on February 2028, and tomorrow is in March
+const CLOCK = testClock(new Date(2028, 1, 29, 10, 0));
+const month = '2028-02';
 
 beforeAll(async () => {
-  [srv, browser] = await Promise.all([startServer(), launch()]);
+  [srv, browser] = await Promise.all([startServer({ clock: CLOCK }), launch()]);
   admin = await prepareServer(srv);
   await apiCall(srv.url, 'add', { coll: 'rents.tenants', tempId: 'pt1', rec: { name: 'الكافتيريا', rent: 5000, prices: [{ from: '2000-01', amount: 5000 }] } }, admin);
   const pool = await apiCall(srv.url, 'add', { coll: 'rents.tenants', tempId: 'pt2', rec: { name: 'حمام السباحة', rent: 12000, prices: [] } }, admin);
@@ -36,15 +38,15 @@ describe('the accounts screen', () => {
     expect(tabs).toEqual(['money']);
     expect(await page.locator(`${screen} .acc-fig`).allInnerTexts()).toEqual(['17,000\nالمستحق', '12,000\nالمدفوع', '5,000\nالمتبقي']);
     expect(await page.locator(`${screen} .acc-fig b.warn`).count()).toBe(1);
-    expect(await page.locator(`${screen} .acc-year`).innerText()).toBe(`السنة ${now.getFullYear()}: مستحق 12,000 · مدفوع 12,000 · متبقي 0`);
+    expect(await page.locator(`${screen} .acc-year`).innerText()).toBe('السنة 2028: مستحق 12,000 · مدفوع 12,000 · متبقي 0');
     const cards = await page.locator(`${screen} .acc-tenant`).allInnerTexts();
     expect(cards.map((c) => c.split('\n'))).toEqual([
       ['الكافتيريا', 'مستحق 5,000 · مدفوع 0', 'لم يُسدد', 'متبقي 5,000'],
       ['حمام السباحة', `مستحق 12,000 · مدفوع 12,000 · ${month}-03`, 'تم الدفع', 'متبقي 0'],
     ]);
     for (let i = 0; i < 12; i++) await page.click(`${screen} [data-act="rnext"]`);
-    expect(await page.locator(`${screen} .mbar .mt`).innerText()).toContain(String(now.getFullYear() + 1));
-    expect(await page.locator(`${screen} .acc-year`).innerText()).toBe(`السنة ${now.getFullYear() + 1}: مستحق 0 · مدفوع 0 · متبقي 0`);
+    expect(await page.locator(`${screen} .mbar .mt`).innerText()).toContain('2029');
+    expect(await page.locator(`${screen} .acc-year`).innerText()).toBe('السنة 2029: مستحق 0 · مدفوع 0 · متبقي 0');
     expect(await page.locator(`${screen} .acc-rows`).innerText()).toBe('لسه مفيش سداد متسجل من التطبيق.');
     expect(errors).toEqual([]);
   });
@@ -58,12 +60,11 @@ describe('the accounts screen', () => {
     await fillPay(page, { mNum: '1002', mAmount: '200', mStaff: 'منى', mReceipt: '123456789012345678901234567890' }, sheet);
     await tapRecord(page);
     expect(await toastText(page)).toBe('رقم الإيصال أطول من 24 حرف');
-    const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).toLocaleDateString('sv');
-    await fillPay(page, { mReceipt: '9001', mDate: tomorrow }, sheet);
+    await fillPay(page, { mReceipt: '9001', mDate: '2028-03-01' }, sheet);
     await tapRecord(page);
     expect(await toastText(page)).toBe('تاريخ السداد في المستقبل — الخدمة بترفضه.');
     expect(sent).toEqual([]);
-    await fillPay(page, { mDate: now.toLocaleDateString('sv'), mAmount: '5000' }, sheet);
+    await fillPay(page, { mDate: '2028-02-29', mAmount: '5000' }, sheet);
     await tapRecord(page);
     await page.waitForFunction(() => document.getElementById('toast')!.textContent!.startsWith('المبلغ أكبر'));
     expect(await toastText(page)).toBe('المبلغ أكبر من المطلوب (615 جنيه).');

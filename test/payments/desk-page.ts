@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { apiCall } from '../helpers/api';
 import { openApp, phoneContext, watchErrors } from '../helpers/browser';
+import { nodeClockFlag } from '../helpers/clock';
 import type { RunningServer } from '../helpers/server';
 
 const run = promisify(execFile);
@@ -13,8 +14,9 @@ export const ADMIN = 'admin-4321';
 export const MEMBER = '4455';
 export const MONEY = '6677';
 
+// the admin scripts and the phones run on the server's clock, when it has one
 const script = (srv: RunningServer, args: string[]) =>
-  run(process.execPath, ['--import', 'tsx', ...args], { env: { ...process.env, TOLVANI_DATA: srv.dataDir } });
+  run(process.execPath, [...(srv.clock ? nodeClockFlag(srv.clock) : []), '--import', 'tsx', ...args], { env: { ...process.env, TOLVANI_DATA: srv.dataDir } });
 
 /** Sets the server up, imports the example list and sets the desk's and the accounts codes. */
 /** Two admin scripts start under tsx: a slow start on a busy machine is no fault. */
@@ -31,7 +33,7 @@ export async function prepareServer(srv: RunningServer, csv = 'server/ledger/mem
 }
 
 export async function phoneWith(browser: Browser, srv: RunningServer, code: string): Promise<{ page: Page; errors: string[] }> {
-  const ctx = await phoneContext(browser);
+  const ctx = await phoneContext(browser, { clock: srv.clock });
   const page = await ctx.newPage();
   const errors = watchErrors(page);
   await openApp(page, srv.url);

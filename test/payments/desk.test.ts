@@ -6,8 +6,14 @@ import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverState } from '../helpers/api';
 import { launch } from '../helpers/browser';
+import { testClock } from '../helpers/clock';
 import { startServer, type RunningServer } from '../helpers/server';
 import { ADMIN, MEMBER, PREPARE_MS, fillPay, ledgerPayments, panel, phoneWith, prepareServer, record, searchFor, toastText } from './desk-page';
+
+// the server and its phones on the first day of a year, a Friday: the form's year and date start
+// from it, and the date typed below is of the year before
+const CLOCK = testClock(new Date(2027, 0, 1, 10, 0));
+const TODAY = '2027-01-01';
 
 let srv: RunningServer;
 let browser: Browser;
@@ -28,7 +34,7 @@ const LIST = [
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tolvani-desk-'));
   writeFileSync(join(dir, 'list.csv'), LIST);
-  [srv, browser] = await Promise.all([startServer(), launch()]);
+  [srv, browser] = await Promise.all([startServer({ clock: CLOCK }), launch()]);
   admin = await prepareServer(srv, join(dir, 'list.csv'));
 }, PREPARE_MS);
 afterAll(async () => {
@@ -169,7 +175,7 @@ describe('paying', () => {
     expect(sent).toHaveLength(1);
     expect((await ledgerPayments(srv, admin, '2001')).map((p) => [p.amount, p.method, p.date])).toEqual([[250, 'wallet', '2026-01-05']]);
     // a recorded payment starts the form afresh
-    expect(await fields()).toEqual(['', '', String(new Date().getFullYear()), '', await page.evaluate(() => new Date().toLocaleDateString('sv')), 'cash', 'سعيد', '']);
+    expect(await fields()).toEqual(['', '', '2027', '', TODAY, 'cash', 'سعيد', '']);
   });
 
   it('says the outcome is not known when the answer is lost, and the retry records one payment', async () => {
@@ -214,7 +220,7 @@ describe('reversing', () => {
     expect(await row.getAttribute('class')).toContain('rev');
     const ofMember = async () => (await localPayments(page)).filter((p) => p.member === '2003');
     const [rec] = await ofMember();
-    expect([rec.reversed, rec.reversedAt]).toEqual([true, await page.evaluate(() => new Date().toLocaleDateString('sv'))]);
+    expect([rec.reversed, rec.reversedAt]).toEqual([true, TODAY]);
     expect((await ledgerPayments(srv, admin, '2003')).map((p) => p.reversed)).toEqual([true]);
 
     // two payments: the latest one is offered for reversal from its row, and then the one before

@@ -1,13 +1,15 @@
 // One phone page per test file; each case starts the app again on a record of its own.
 import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, phoneContext } from '../helpers/browser';
+import { launch, openApp, phoneContext, setClock } from '../helpers/browser';
+import type { TestClock } from '../helpers/clock';
 import { startServer, type RunningServer } from '../helpers/server';
 
 export interface Rig { srv: RunningServer; browser: Browser; page: Page; errors: string[] }
 
-export async function startRig(): Promise<Rig> {
-  const [srv, browser] = await Promise.all([startServer(), launch()]);
-  const page = await (await phoneContext(browser)).newPage();
+/** The rig; with a clock, the server and the page run on it. */
+export async function startRig(opts: { clock?: TestClock } = {}): Promise<Rig> {
+  const [srv, browser] = await Promise.all([startServer({ clock: opts.clock }), launch()]);
+  const page = await (await phoneContext(browser, { clock: opts.clock })).newPage();
   const errors: string[] = [];
   // script failures of the app itself; missing bundles of unbuilt parts are not ours to judge
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -20,12 +22,13 @@ export async function stopRig(r: Rig | undefined): Promise<void> {
   await r?.srv.stop();
 }
 
-/** Stores the record, reloads, and sets role, month and screen. */
+/** Stores the record, reloads, and sets role, month and screen; a clock given moves the page's from then on. */
 export async function boot(
   r: Rig,
   state: object,
-  opts: { role?: string; cal?: [number, number]; tab?: string; seg?: 'staff' | 'security' } = {},
+  opts: { role?: string; cal?: [number, number]; tab?: string; seg?: 'staff' | 'security'; clock?: TestClock } = {},
 ): Promise<void> {
+  if (opts.clock) await setClock(r.page.context(), opts.clock);
   await r.page.evaluate((t) => localStorage.setItem('tolvani-v1', t), JSON.stringify({ v: 1, staff: [], marks: {}, ...state }));
   await r.page.reload();
   await openApp(r.page, r.srv.url);

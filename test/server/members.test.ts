@@ -7,21 +7,24 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiCall } from '../helpers/api';
+import { nodeClockFlag, testClock } from '../helpers/clock';
 import { startServer, type RunningServer } from '../helpers/server';
 
 const run = promisify(execFile);
+// the server and the script on one clock: a payment is dated its day
+const CLOCK = testClock(new Date(2026, 2, 18, 10, 0));
 let srv: RunningServer;
 let admin = '';
 let files = '';
 
 const members = (args: string[]) =>
-  run(process.execPath, ['--import', 'tsx', 'server/admin/members.ts', ...args], { env: { ...process.env, TOLVANI_DATA: srv.dataDir } })
+  run(process.execPath, [...nodeClockFlag(CLOCK), '--import', 'tsx', 'server/admin/members.ts', ...args], { env: { ...process.env, TOLVANI_DATA: srv.dataDir } })
     .then((r) => ({ code: 0, ...r }), (e: { code: number; stdout: string; stderr: string }) => e);
 
 const HEAD = 'number;name;status;sub;carnet;late;assembly;stampDuty;stamp;lastPaid;yearsOwed;people';
 
 beforeAll(async () => {
-  srv = await startServer();
+  srv = await startServer({ clock: CLOCK });
   files = mkdtempSync(join(tmpdir(), 'tolvani-members-'));
   admin = (await apiCall(srv.url, 'setup', { passcode: 'admin-7788', state: {} })).body.token;
 });
@@ -47,7 +50,7 @@ describe('npm run members', () => {
   });
 
   it('writes the members and the payments with their reversals', async () => {
-    const paid = await apiCall(srv.url, 'pay', { member: '1', amount: 40, year: 2026, method: 'bank', staff: 'منى', note: '', date: new Date().toLocaleDateString('sv'), receipt: '55' }, admin);
+    const paid = await apiCall(srv.url, 'pay', { member: '1', amount: 40, year: 2026, method: 'bank', staff: 'منى', note: '', date: '2026-03-18', receipt: '55' }, admin);
     expect(paid.status).toBe(200);
     expect((await apiCall(srv.url, 'reverse', { member: '1', payment: paid.body.paymentId, staff: 'أدمن', note: 'غلط' }, admin)).status).toBe(200);
     const out = join(files, 'out.csv');
@@ -57,7 +60,7 @@ describe('npm run members', () => {
     expect(lines[0]).toBe('\ufeffnumber,name,status,sub,carnet,late,assembly,stampDuty,stamp,lastPaid,yearsOwed,people');
     expect(lines.slice(1, 3)).toEqual(['1,أمل,late,100,0,0,0,0,0,,,', '3,سيد,active,50,0,0,0,0,0,,,']);
     const pay = readFileSync(join(files, 'out-payments.csv'), 'utf8').split('\r\n')[1]!.split(',');
-    expect([pay[1], pay[2], pay[5], pay[8], pay[11], pay[12]]).toEqual(['1', '40', 'bank', '55', 'أدمن', 'غلط']);
+    expect([pay[1], pay[2], pay[4], pay[5], pay[8], pay[11], pay[12]]).toEqual(['1', '40', '2026-03-18', 'bank', '55', 'أدمن', 'غلط']);
     expect((await members(['export'])).code).toBe(2);
   });
 });

@@ -11,6 +11,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SCHEMA_VERSION } from '../../server/migrations';
 import { apiCall, serverState, tokenFor } from '../helpers/api';
+import { testClock } from '../helpers/clock';
 import { startServer, type RunningServer } from '../helpers/server';
 
 const run = promisify(execFile);
@@ -19,6 +20,8 @@ const script = (name: string, args: string[], dataDir: string) =>
     .then((r) => ({ code: 0, ...r }), (e: { code: number; stdout: string; stderr: string }) => e);
 
 const ADMIN = 'admin-7788';
+// the servers' clock: the payments below are dated the day before, within the five years taken
+const CLOCK = testClock(new Date(2026, 11, 21, 10, 0));
 const HEAD = 'number;name;status;sub;carnet;late;assembly;stampDuty;stamp;lastPaid;yearsOwed;people';
 // the smallest bytes the server takes as a JPEG
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 6, 7, 8, 0xff, 0xd9]);
@@ -29,7 +32,7 @@ let admin = '';
 let files = '';
 
 beforeAll(async () => {
-  srv = await startServer();
+  srv = await startServer({ clock: CLOCK });
   files = mkdtempSync(join(tmpdir(), 'tolvani-restore-'));
   admin = (await apiCall(srv.url, 'setup', { passcode: ADMIN, state: { staff: [{ id: 'a1', name: 'أمل', job: '', cat: '', days: [0, 1, 2, 3, 4, 6] }] } })).body.token;
   expect((await apiCall(srv.url, 'img', { id: 'iph1', data: JPEG.toString('base64'), w: 40, h: 30 }, admin)).status).toBe(200);
@@ -82,7 +85,7 @@ describe('a backup restored', () => {
     expect(restored.stdout).toContain('members: 2; payments: 2 (1 reversed)');
     expect(restored.stdout).toContain('codes: admin');
 
-    const back = await startServer({ dataDir: fresh });
+    const back = await startServer({ dataDir: fresh, clock: CLOCK });
     try {
       const token = await tokenFor(back.url, ADMIN);
       const got = await holdings(back.url, token);

@@ -3,6 +3,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, phoneContext, seedStorage, watchErrors } from '../helpers/browser';
+import { testClock } from '../helpers/clock';
 import { startServer, type RunningServer } from '../helpers/server';
 
 let srv: RunningServer;
@@ -16,36 +17,38 @@ afterAll(async () => {
   await srv?.stop();
 });
 
-const now = new Date();
-const MONTH = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
-const DAYS = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
 const LETTERS = ['ح', 'غ', 'م', 'ج', 'ر', 'ع'];
+const daysOf = (d: Date) => new Date(d.getFullYear(), d.getMonth() + 1, 0).getDate();
 
-/** More people than one screen holds, each with marks on most days, a value that is no status and rest days. */
-function busyMonth(people: number) {
+/** More people than one screen holds, each with marks on most days of today's month, a value that is no status and rest days. */
+function busyMonth(people: number, today: Date) {
+  const month = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}`;
   const staff = Array.from({ length: people }, (_, i) => ({
     id: `p${i}`, name: `موظف ${i + 1}`, job: i % 2 ? 'عامل' : 'إدارى', cat: i % 2 ? 'عمال' : 'إداري', days: i % 3 ? [0, 1, 2, 3, 4, 6] : [0, 2, 4],
   }));
-  const month: Record<string, Record<string, string>> = {};
+  const grid: Record<string, Record<string, string>> = {};
   for (const [i, p] of staff.entries()) {
     const rec: Record<string, string> = {};
-    for (let d = 1; d <= DAYS; d++) if ((d + i) % 4) rec[String(d)] = LETTERS[(d * 7 + i) % LETTERS.length]!;
-    if (i === 3) rec[String(now.getDate())] = 'نص يوم <b>';
-    month[p.id] = rec;
+    for (let d = 1; d <= daysOf(today); d++) if ((d + i) % 4) rec[String(d)] = LETTERS[(d * 7 + i) % LETTERS.length]!;
+    if (i === 3) rec[String(today.getDate())] = 'نص يوم <b>';
+    grid[p.id] = rec;
   }
-  return { v: 1, staff, marks: { [MONTH]: month } };
+  return { v: 1, staff, marks: { [month]: grid } };
 }
 
 describe('the first frame of the sheet', () => {
+  // today mid-month, on the month's last and first days, and on a leap day: the days drawn first
+  // follow today, and stop at either end of the month
   it.each([
-    ['a phone screen', { width: 390, height: 844 }, undefined, true],
-    ['a short, wide screen', { width: 900, height: 420 }, undefined, true],
-    ['a window wider than the screen says', { width: 900, height: 420 }, { width: 390, height: 844 }, false],
-    ['a window taller than the screen says', { width: 390, height: 844 }, { width: 390, height: 420 }, false],
-  ])('on %s, ends as a whole redraw once the start has run', async (_name, viewport, screen, wholeAfterPaint) => {
-    const ctx = await phoneContext(browser, { viewport, screen });
+    ['a phone screen', { width: 390, height: 844 }, undefined, true, new Date(2026, 6, 15, 10)],
+    ['a short, wide screen', { width: 900, height: 420 }, undefined, true, new Date(2026, 11, 31, 10)],
+    ['a window wider than the screen says', { width: 900, height: 420 }, { width: 390, height: 844 }, false, new Date(2027, 2, 1, 10)],
+    ['a window taller than the screen says', { width: 390, height: 844 }, { width: 390, height: 420 }, false, new Date(2028, 1, 29, 10)],
+  ])('on %s, ends as a whole redraw once the start has run', async (_name, viewport, screen, wholeAfterPaint, today) => {
+    const DAYS = daysOf(today);
+    const ctx = await phoneContext(browser, { viewport, screen, clock: testClock(today) });
     try {
-      await seedStorage(ctx, { 'tolvani-v1': busyMonth(40) });
+      await seedStorage(ctx, { 'tolvani-v1': busyMonth(40, today) });
       // the first build of the day table, as it was placed, every later rebuild of the panel, and
       // when the day table's rows were first drawn whole
       await ctx.addInitScript(() => {
@@ -77,6 +80,8 @@ describe('the first frame of the sheet', () => {
         return { first, builds, after, full: snap(), wholeAfterPaint };
       })()`) as { first: { rows: number; cells: number; later: number }; builds: number; after: unknown; full: unknown; wholeAfterPaint: boolean };
       expect(r.builds).toBe(1);
+      // the sheet opened on today's month
+      expect(await page.locator('#v-sheet .days thead th').count()).toBe(DAYS);
       // the first build drew fewer rows than the sheet has, and in them fewer days than the month has
       expect(r.first.rows).toBeLessThan(40);
       expect(r.first.cells).toBeLessThan(r.first.rows * DAYS);

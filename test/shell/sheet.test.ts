@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, openApp, phoneContext, reloadApp, seedStorage, watchErrors } from '../helpers/browser';
+import { testClock, type TestClock } from '../helpers/clock';
 import { startServer, type RunningServer } from '../helpers/server';
 
 let srv: RunningServer;
@@ -18,8 +19,8 @@ type AppWin = { __app: { state: any; cal: { y: number; m: number }; setCal(y: nu
 const app = <T>(page: Page, fn: (a: AppWin['__app']) => T) => page.evaluate(`(${fn.toString()})(window.__app)`) as Promise<T>;
 const monthTitle = (page: Page) => page.locator('#v-sheet .mbar .mt b').textContent();
 
-async function freshPage(ctxInit?: (ctx: BrowserContext) => Promise<void>): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
-  const ctx = await phoneContext(browser);
+async function freshPage(ctxInit?: (ctx: BrowserContext) => Promise<void>, clock?: TestClock): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
+  const ctx = await phoneContext(browser, { clock });
   await ctxInit?.(ctx);
   const page = await ctx.newPage();
   const errors = watchErrors(page);
@@ -28,16 +29,19 @@ async function freshPage(ctxInit?: (ctx: BrowserContext) => Promise<void>): Prom
 }
 
 describe('the first start', () => {
-  it('shows the frame and the current month with the twenty seed staff, without errors under the CSP', async () => {
-    const { ctx, page, errors } = await freshPage();
+  // today at the far end of a month of 31 days, and on a leap day
+  it.each([
+    ['31 December 2026', new Date(2026, 11, 31, 10), 'ديسمبر 2026', 31],
+    ['29 February 2028', new Date(2028, 1, 29, 10), 'فبراير 2028', 29],
+  ])('on %s, shows the frame and the current month with the twenty seed staff, without errors under the CSP', async (_name, now, title, days) => {
+    const { ctx, page, errors } = await freshPage(undefined, testClock(now));
     expect(await page.title()).toBe('Tolvani');
     expect(await page.locator('#brandSub').textContent()).toBe('Bekrosa');
     expect(await page.locator('html').getAttribute('dir')).toBe('rtl');
-    const now = new Date();
     expect(await app(page, (a) => a.cal)).toEqual({ y: now.getFullYear(), m: now.getMonth() });
+    expect(await monthTitle(page)).toBe(title);
     expect(await page.locator('#v-sheet .names tbody tr').count()).toBe(20);
     expect(await page.locator('#v-sheet .mbar small').textContent()).toBe('20 موظف');
-    const days = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
     expect(await page.locator('#v-sheet .days thead th').count()).toBe(days);
     // tab bar: seven buttons in order, the accounts tab hidden, the sheet marked; a phone awaiting
     // the server's setup works as the administrator on its own data

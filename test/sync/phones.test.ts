@@ -3,19 +3,23 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiCall, serverState, tokenFor } from '../helpers/api';
 import { launch, openApp, phoneContext, reloadApp, seedStorage, watchErrors } from '../helpers/browser';
+import { testClock } from '../helpers/clock';
 import { startServer, type RunningServer } from '../helpers/server';
 
 const ADMIN = '4321';
 const STAFF = '5555';
 const MONEY = '6666';
 const VIEWER = '7777';
+// the server and every phone on one clock, on the last day of a month: the sheets show its month
+const CLOCK = testClock(new Date(2027, 0, 31, 10, 0));
+const MONTH = '2027-01';
 
 let srv: RunningServer;
 let browser: Browser;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  [srv, browser] = await Promise.all([startServer(), launch()]);
+  [srv, browser] = await Promise.all([startServer({ clock: CLOCK }), launch()]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -23,7 +27,7 @@ afterAll(async () => {
 });
 
 async function phone(seed?: Record<string, unknown>): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
-  const ctx = await phoneContext(browser);
+  const ctx = await phoneContext(browser, { clock: CLOCK });
   contexts.push(ctx);
   if (seed) await seedStorage(ctx, seed);
   const page = await ctx.newPage();
@@ -58,8 +62,7 @@ let admin: Page;
 
 describe('the first setup', () => {
   it('uploads everything the phone holds, guards and shifts included, and makes it the administrator', async () => {
-    const now = new Date();
-    const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+    const month = MONTH;
     const p = await phone({
       'tolvani-v1': {
         v: 1,
@@ -223,10 +226,9 @@ describe('two phones on one server', () => {
     const s = await state(page);
     const person = s.staff.find((x: any) => x.name === 'جديد أوفلاين');
     expect(person.id).not.toMatch(/^p/);
-    const month = Object.keys(s.marks).find((k) => s.marks[k][person.id]);
-    expect(s.marks[month!][person.id]).toEqual({ '4': 'ج' });
+    expect(s.marks[MONTH][person.id]).toEqual({ '4': 'ج' });
     const server = await serverState(srv.url, await tokenFor(srv.url, ADMIN));
-    expect(server.marks[month!][person.id]).toEqual({ '4': 'ج' });
+    expect(server.marks[MONTH][person.id]).toEqual({ '4': 'ج' });
   });
 
   it('keeps a new roster order through the next refresh', async () => {
@@ -311,8 +313,7 @@ describe('refusals, the lock and logout', () => {
     await page.waitForFunction(() => localStorage.getItem('club-queue') === '[]');
     const s = await state(page);
     const server = await serverState(srv.url, await tokenFor(srv.url, ADMIN));
-    const month = Object.keys(server.marks).find((k) => server.marks[k][s.staff[0].id]?.['5']);
-    expect(server.marks[month!][s.staff[0].id]).toMatchObject({ '5': 'ر', '6': 'ر' });
+    expect(server.marks[MONTH][s.staff[0].id]).toMatchObject({ '5': 'ر', '6': 'ر' });
 
     await ctx.setOffline(true);
     await mark('7');

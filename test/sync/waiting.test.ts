@@ -4,10 +4,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { apiCall, tokenFor } from '../helpers/api';
 import { launch, openApp, phoneContext, seedStorage, watchErrors } from '../helpers/browser';
+import { testClock } from '../helpers/clock';
 import { startServer, type RunningServer } from '../helpers/server';
 
 const ADMIN = '4321';
-const MONTHS = ['يناير', 'فبراير', 'مارس', 'أبريل', 'مايو', 'يونيو', 'يوليو', 'أغسطس', 'سبتمبر', 'أكتوبر', 'نوفمبر', 'ديسمبر'];
+// the server and the phones on 29 February 2028: the sheet opens on that month
+const CLOCK = testClock(new Date(2028, 1, 29, 10, 0));
 const WORK_ALL_WEEK = [0, 1, 2, 3, 4, 5, 6];
 
 let srv: RunningServer;
@@ -16,7 +18,7 @@ let token: string;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  [srv, browser] = await Promise.all([startServer(), launch()]);
+  [srv, browser] = await Promise.all([startServer({ clock: CLOCK }), launch()]);
   const setup = await apiCall(srv.url, 'setup', {
     passcode: ADMIN,
     state: {
@@ -38,7 +40,7 @@ afterAll(async () => {
 });
 
 async function adminPhone(extra: Record<string, unknown> = {}): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
-  const ctx = await phoneContext(browser);
+  const ctx = await phoneContext(browser, { clock: CLOCK });
   contexts.push(ctx);
   await seedStorage(ctx, { 'club-token': token, 'club-role': 'admin', ...extra });
   const page = await ctx.newPage();
@@ -70,8 +72,7 @@ describe('the waiting sheet', () => {
 
     await page.locator('#netNote').click();
     expect(await page.locator('#sheet .sh-title').textContent()).toBe('اللي مستني يترفع');
-    const month = MONTHS[new Date().getMonth()];
-    expect(await lines(page, '#waitList')).toEqual([`غياب لمنى سعيد يوم 12 ${month}`, 'ترتيب الموظفين', 'مواعيد الورديات']);
+    expect(await lines(page, '#waitList')).toEqual(['غياب لمنى سعيد يوم 12 فبراير', 'ترتيب الموظفين', 'مواعيد الورديات']);
     expect(await page.locator('#sheet #waitList li .wl-when').first().textContent()).toBe('من أقل من دقيقة');
     // the list only tells: no control in it edits or drops a write
     expect(await page.locator('#waitList [data-act]').count()).toBe(0);
@@ -81,8 +82,7 @@ describe('the waiting sheet', () => {
     await expect.poll(() => page.locator('#sheet .sh-sub').textContent(), { timeout: 15_000 }).toBe('مفيش حاجة مستنية — كله اترفع.');
     expect(await page.locator('#sheet #waitList').count()).toBe(0);
     const st = await apiCall(srv.url, 'state', undefined, token);
-    const m = `${new Date().getFullYear()}-${String(new Date().getMonth() + 1).padStart(2, '0')}`;
-    expect(st.body.state.marks[m].s1['12']).toBe('غ');
+    expect(st.body.state.marks['2028-02'].s1['12']).toBe('غ');
     expect(errors).toEqual([]);
   });
 
@@ -91,7 +91,7 @@ describe('the waiting sheet', () => {
     await page.locator('#netNote').click();
     expect(await page.locator('#sheet').isHidden()).toBe(true);
 
-    const queue = [{ kind: 'update', coll: 'letters', id: 'gone1', patch: { subject: 'رد على الاتحاد' }, at: new Date().toISOString() }];
+    const queue = [{ kind: 'update', coll: 'letters', id: 'gone1', patch: { subject: 'رد على الاتحاد' }, at: CLOCK.at.toISOString() }];
     await page.evaluate((q) => localStorage.setItem('club-queue', JSON.stringify(q)), queue);
     await page.reload();
     await page.waitForFunction(() => document.getElementById('netNote')!.textContent === 'متصل');
