@@ -29,15 +29,21 @@ function migrate(db: Db, file: string, now: Date): void {
     if (!existsSync(copy)) db.prepare('VACUUM INTO ?').run(copy);
     console.log(`Database at version ${from}: a copy is at ${copy}; bringing it to version ${SCHEMA_VERSION}.`);
   }
-  for (let v = from; v < SCHEMA_VERSION; v++) {
-    const step = MIGRATIONS[v]!;
+  // Each step takes the write lock first and reads the version again under it: an admin command
+  // opening the same file at the same moment waits, then finds the step done.
+  let at = from;
+  const step = db.transaction(() => {
+    at = schemaVersion(db);
+    if (at >= SCHEMA_VERSION) return false;
+    MIGRATIONS[at]!.up(db);
+    db.pragma(`user_version = ${at + 1}`);
+    return true;
+  });
+  for (;;) {
     try {
-      db.transaction(() => {
-        step.up(db);
-        db.pragma(`user_version = ${v + 1}`);
-      })();
+      if (!step.immediate()) return;
     } catch (e) {
-      throw new DbRefused(`The step to database version ${v + 1} (${step.what}) failed: ${(e as Error).message}. The database stays at version ${v}.`);
+      throw new DbRefused(`The step to database version ${at + 1} (${MIGRATIONS[at]?.what}) failed: ${(e as Error).message}. The database stays at version ${at}.`);
     }
   }
 }

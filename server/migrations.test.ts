@@ -1,6 +1,8 @@
 // Opening a database of each kind: new, of the releases before versions, of a newer release, and
 // one whose step fails.
 import Database from 'better-sqlite3';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -89,4 +91,16 @@ describe('opening the database', () => {
     db.close();
     expect(readdirSync(backupsDir(file))).toHaveLength(1);
   });
+
+  it('brings a file up once when several processes open it at the same moment', async () => {
+    earlyFile();
+    const run = promisify(execFile);
+    const open = `import { openDb } from ${JSON.stringify(join(import.meta.dirname, 'db.ts'))}; openDb(${JSON.stringify(file)}).close();`;
+    const opened = await Promise.allSettled(Array.from({ length: 4 }, () => run(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', open])));
+    expect(opened.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'fulfilled']);
+    const db = new Database(file, { readonly: true });
+    expect(schemaVersion(db)).toBe(SCHEMA_VERSION);
+    expect(db.prepare('SELECT COUNT(*) FROM records').pluck().get()).toBe(1);
+    db.close();
+  }, 30_000);
 });
