@@ -1,17 +1,38 @@
-// Writing API answers, and letting the native shell's pages call the server from their own origin.
+// Writing the state answer with its tag, and letting the native shell's pages call the server from
+// their own origin.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isShellOrigin } from '../src/sync/native-rules';
 import type { StateBytes } from './state-cache';
+import { acceptedEncodings, matchesTag } from './static';
 
-/** A JSON answer already encoded; gzipped when the client takes it, as browsers do. */
+/** Adds a name to the answer's Vary, keeping those set before (the shell's Origin). */
+function vary(res: ServerResponse, name: string): void {
+  const had = String(res.getHeader('Vary') ?? '').split(',').map((v) => v.trim()).filter(Boolean);
+  if (!had.some((v) => v.toLowerCase() === name.toLowerCase())) had.push(name);
+  res.setHeader('Vary', had.join(', '));
+}
+
+/**
+ * The state answer, already encoded: brotli or gzip when the client takes it, as browsers do, with
+ * its tag; a request that names the tag it holds gets a 304 without a body. Nothing may keep it:
+ * the phone's own code revalidates, and the browser's cache must never hand it a stale state.
+ */
 export function sendJsonBytes(req: IncomingMessage, res: ServerResponse, status: number, bytes: StateBytes): void {
-  const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-  const body = gzip ? bytes.gzip() : bytes.json;
+  const enc = acceptedEncodings(req.headers['accept-encoding'])[0];
+  // one tag per encoding, as the app's files have: each is its own run of bytes
+  const tag = `"${bytes.tag}${enc ? `-${enc}` : ''}"`;
+  res.setHeader('Cache-Control', 'private, no-store');
+  vary(res, 'Accept-Encoding');
+  res.setHeader('ETag', tag);
+  if (status === 200 && matchesTag(req.headers['if-none-match'], tag)) {
+    res.statusCode = 304;
+    res.end();
+    return;
+  }
+  const body = enc === 'br' ? bytes.br() : enc === 'gzip' ? bytes.gzip() : bytes.json;
   res.statusCode = status;
   res.setHeader('Content-Type', 'application/json; charset=utf-8');
-  res.setHeader('Cache-Control', 'no-store');
-  res.setHeader('Vary', 'Accept-Encoding');
-  if (gzip) res.setHeader('Content-Encoding', 'gzip');
+  if (enc) res.setHeader('Content-Encoding', enc);
   res.setHeader('Content-Length', body.length);
   res.end(body);
 }
@@ -26,6 +47,8 @@ export function allowShellOrigin(req: IncomingMessage, res: ServerResponse): voi
   res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Vary', 'Origin');
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE');
-  res.setHeader('Access-Control-Allow-Headers', 'content-type, x-club-token');
+  res.setHeader('Access-Control-Allow-Headers', 'content-type, x-club-token, if-none-match');
+  // the state answer's tag, which the phone sends back
+  res.setHeader('Access-Control-Expose-Headers', 'ETag, X-Club-Clock');
   res.setHeader('Access-Control-Max-Age', '600');
 }

@@ -1,9 +1,12 @@
-// The API client: the server's address, the login token, JSON calls and raw requests.
+// The API client: the server's address, the login token, JSON calls and raw requests, and the tag
+// of the last state answer, so that a refresh of an unchanged state costs a 304 without a body.
 import { readKey, removeKey, writeKey } from '../shell/storage';
 import { NATIVE_FLAG, NATIVE_SCHEME } from './native-rules';
 import type { ApiBody, ApiResult, ClubApi, RawAnswer, RawOptions } from './types';
 
 export const TOKEN_KEY = 'club-token';
+/** The header every API answer carries the server's edit clock in. */
+export const CLOCK_HEADER = 'x-club-clock';
 
 /** A request still unanswered after this counts as no answer, so one lost request never stalls the flush. */
 export const REQUEST_TIMEOUT_MS = 20_000;
@@ -31,6 +34,24 @@ export const browserPage = (): PageInfo => ({
   href: window.location.href,
 });
 
+/** The client as the sync layer builds it: the shared members, and a way to forget the state's tag. */
+export interface TaggedApi extends ClubApi {
+  /** the next state request asks for the whole answer */
+  forgetStateTag: () => void;
+}
+
+/** The state request that carries the tag: a GET of `state`. */
+const STATE_PATH = 'state';
+
+/**
+ * Makes the next refresh read the whole state and adopt it, though the server's data may not have
+ * changed: for whenever this phone's data has left the answer it adopted last (a write the server
+ * refused or merged otherwise, an adoption that did not finish). Reaches the client the page runs.
+ */
+export function forceFullRefresh(): void {
+  (globalThis as { CLUBAPI?: Partial<TaggedApi> }).CLUBAPI?.forgetStateTag?.();
+}
+
 const isRecord = (v: unknown): v is ApiBody => !!v && typeof v === 'object' && !Array.isArray(v);
 
 function parseBody(text: string): ApiBody {
@@ -42,13 +63,17 @@ function parseBody(text: string): ApiBody {
   }
 }
 
-export function createApi(base: string, fetchFn: typeof fetch = (...a) => fetch(...a)): ClubApi {
+export function createApi(base: string, fetchFn: typeof fetch = (...a) => fetch(...a)): TaggedApi {
   // a token storage refused still serves this run of the app; a restart needs a new login
   let unstored = '';
   const token = (): string => readKey(TOKEN_KEY) ?? unstored;
   let inFlight = 0;
+  // The tag of the state answer last read, in memory only: a restart's first read is a whole one.
+  let stateTag = '';
 
   function setToken(t: string): boolean {
+    // another login, or none: its answer is read whole
+    stateTag = '';
     unstored = '';
     if (!t) {
       removeKey(TOKEN_KEY);
@@ -79,8 +104,20 @@ export function createApi(base: string, fetchFn: typeof fetch = (...a) => fetch(
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     const t = token();
     if (t) headers['x-club-token'] = t;
+    const tagged = path === STATE_PATH && body === undefined;
+    if (tagged && stateTag) headers['if-none-match'] = stateTag;
     const init: RequestInit = body === undefined ? { method: 'GET', headers } : { method: 'POST', headers, body: JSON.stringify(body) };
-    return timed(path, init, async (res) => ({ status: res.status, body: parseBody(await res.text()) }));
+    return timed(path, init, async (res) => {
+      // the server's edit clock, for the stamps of this phone's next edits
+      const clock = Number(res.headers.get(CLOCK_HEADER) ?? '');
+      const stamped = Number.isSafeInteger(clock) && clock > 0 ? { clock } : {};
+      if (tagged) {
+        // unchanged since the answer of the tag sent: nothing to read
+        if (res.status === 304) return { status: 304, body: {}, ...stamped };
+        stateTag = res.status === 200 ? res.headers.get('etag') ?? '' : '';
+      }
+      return { status: res.status, body: parseBody(await res.text()), ...stamped };
+    });
   }
 
   function raw(path: string, opts: RawOptions = {}): Promise<RawAnswer> {
@@ -94,5 +131,9 @@ export function createApi(base: string, fetchFn: typeof fetch = (...a) => fetch(
     });
   }
 
-  return { base: () => base, token, setToken, call, raw, inFlight: () => inFlight };
+  const forgetStateTag = (): void => {
+    stateTag = '';
+  };
+
+  return { base: () => base, token, setToken, call, raw, inFlight: () => inFlight, forgetStateTag };
 }

@@ -6,7 +6,12 @@ import type { ApiBody, ClubApi, ClubSync } from './types';
 export function createClubSync(api: ClubApi, q: WriteQueue): ClubSync {
   return {
     ...q,
-    state: () => api.call('state'),
+    // the state answer shows the server's edit clock too, 304 or not: a phone whose clock is behind
+    // stamps its next edits after every edit it was shown
+    state: () => api.call('state').then((r) => {
+      q.observeClock(r.clock);
+      return r;
+    }),
     setup: (passcode: string, state: ApiBody) => api.call('setup', { passcode, state }).then(keepDevice),
     login: (passcode: string) => api.call('login', { passcode, device: deviceToken() }).then(keepDevice),
     changePasscode: (passcode: string) => api.call('passcode', { passcode }),

@@ -3,6 +3,7 @@ import { byId, toast, toastFailure } from '../shell/frame';
 import { render } from '../shell/render';
 import { currentRole, ROLE_LIST, roleFromServer, setRole } from '../shell/roles';
 import { repairFields, repairStaff, S, SAVE_FAILED, writeState } from '../shell/state';
+import { forceFullRefresh } from './api';
 import { queueOps, rememberSnap, remapId } from './baseline';
 import type { NewOp } from './diff';
 import { pendingWrites, sync } from './layer';
@@ -13,7 +14,7 @@ import { MONEY_ROLES } from './collections';
 import { adoptInto, shapeFaults } from './whole-state';
 import { SESSION, setCodeFlags, type NetMode } from './session';
 import type { ApiResult, WriteOp } from './types';
-import { noteRefused, refreshWaiting } from './waiting';
+import { noteRefused, refreshWaiting, supersededText } from './waiting';
 
 export const SYNC_MS = 45000;
 
@@ -60,8 +61,10 @@ export function drawNetNote(): void {
     el.dataset.tone = '';
     return;
   }
-  el.textContent = NET_TEXT[SESSION.NET](pendingWrites());
-  el.dataset.tone = SESSION.NET;
+  // written only when it changes: every refresh sets the mode again, and each write repaints
+  const text = NET_TEXT[SESSION.NET](pendingWrites());
+  if (el.textContent !== text) el.textContent = text;
+  if (el.dataset.tone !== SESSION.NET) el.dataset.tone = SESSION.NET;
 }
 
 export function setNet(mode: NetMode): void {
@@ -84,6 +87,9 @@ export function refusalText(r: ApiResult, op?: WriteOp): string {
   return err ? `السيرفر رفض التسجيل: ${err}` : 'السيرفر رفض التسجيل';
 }
 
+/** Told once a flush when an edit of this phone lost to a newer one made on another phone. */
+export const SUPERSEDED_TOAST = 'في تعديل ليك اتغير من تليفون تاني بعده — شوف اللي مستني يترفع';
+
 async function flushStep(): Promise<Outcome> {
   if (!SESSION.SHARED) return { left: 0 };
   if (sync().pending() === 0) {
@@ -91,6 +97,7 @@ async function flushStep(): Promise<Outcome> {
     return { left: 0 };
   }
   let refused = false;
+  let lost = false;
   try {
     const out = await sync().flush({
       onAdd: (tempId: string, id: string) => remapId(tempId, String(id)),
@@ -100,7 +107,12 @@ async function flushStep(): Promise<Outcome> {
         toast(text);
         noteRefused(op, text);
       },
+      onSuperseded: (op: WriteOp, fields: string[]) => {
+        lost = true;
+        noteRefused(op, supersededText(op, fields, S), true);
+      },
     });
+    if (lost) toast(SUPERSEDED_TOAST);
     const before = SESSION.STOP_STATUS;
     SESSION.STOPS = out.stopped === undefined ? 0 : SESSION.STOPS + 1;
     SESSION.STOP_STATUS = out.stopped ?? 0;
@@ -108,7 +120,11 @@ async function flushStep(): Promise<Outcome> {
     // said once when it begins, not at every flush of the timer
     if (out.stopped === UNREADABLE_STOP && (SESSION.STOPS === 1 || before !== UNREADABLE_STOP)) toast(UNREADABLE_WRITE);
     setNet(out.left > 0 ? 'pending' : 'online');
-    if (refused && out.left === 0) await refreshFromServer();
+    // what this phone shows may differ from the server's data though that did not change: an edit
+    // refused, or taken but stored otherwise (a field kept at a newer edit, a replay taken before)
+    if (refused || out.sent) forceFullRefresh();
+    // the phone shows its own value until it takes the server's again
+    if ((refused || lost) && out.left === 0) await refreshFromServer();
     return out;
   } catch {
     setNet('offline');
@@ -140,16 +156,27 @@ export async function refreshFromServer(): Promise<void> {
     setNet('offline');
     return;
   }
-  if (r.status !== 200 || r.body.needsSetup) return;
+  // 304: the server's answer is the one this phone adopted last, role and code flags included
+  const same = r.status === 304;
+  if (!same && (r.status !== 200 || r.body.needsSetup)) return;
   if (sync().pending() > 0) return;
+  if (same) return setNet('online');
   // an answer the phone cannot read changes neither its role nor its records
   if (!(ROLE_LIST as readonly unknown[]).includes(r.body.role) || shapeFaults(r.body.state).length) {
+    forceFullRefresh();
     setNet('offline');
     toast(UNREADABLE_STATE);
     return;
   }
-  takeRole(r.body);
-  adoptServer(r.body.state);
+  // an answer not adopted to the end is read whole next time
+  let adopted = false;
+  try {
+    takeRole(r.body);
+    adoptServer(r.body.state);
+    adopted = true;
+  } finally {
+    if (!adopted) forceFullRefresh();
+  }
   setNet('online');
 }
 
@@ -171,7 +198,11 @@ export function adoptServer(st: unknown): void {
   // what this phone still has to send stays on its screen
   for (const op of queuedOps()) applyOp(s, op);
   rememberSnap();
-  if (!writeState()) toastFailure(SAVE_FAILED);
+  if (!writeState()) {
+    // the stored copy is not this answer: the next refresh adopts it again
+    forceFullRefresh();
+    toastFailure(SAVE_FAILED);
+  }
   if (currentRole() === 'admin' && serverDef) {
     const fixed = { count: Number(s.shiftDef.count), times: s.shiftDef.times };
     if (JSON.stringify(fixed) !== JSON.stringify({ count: serverDef.count, times: serverDef.times })) {

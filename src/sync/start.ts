@@ -1,6 +1,7 @@
 // The sync driver's start: the first state request and its answer, the offline start, the triggers.
 import { render } from '../shell/render';
 import { offlineRole, setRole } from '../shell/roles';
+import { forceFullRefresh } from './api';
 import { queueOps, rememberSnap, takeChanges } from './baseline';
 import { MONEY_ROLES } from './collections';
 import { adoptServer, flushNow, refreshFromServer, setNet, SYNC_MS, takeRole } from './driver';
@@ -93,6 +94,8 @@ function registerTriggers(): void {
 export function boot(): void {
   SESSION.started = true;
   setNet('checking');
+  // the start adopts what it reads, so it reads the whole answer
+  forceFullRefresh();
   void sync().state().then(onStartAnswer, () => offlineStart());
   runSyncPasses('atStart');
   registerTriggers();

@@ -35,6 +35,8 @@ export type ApiBody = Record<string, unknown>;
 export interface ApiResult {
   status: number;
   body: ApiBody;
+  /** the server's edit clock, when the answer carries it */
+  clock?: number;
 }
 
 /** The server's answer to `raw`, its body not read yet. */

@@ -138,18 +138,20 @@ describe('the shift definition at adoption', () => {
     // the server's state carries a definition the repair replaces (no count)
     let bent = 0;
     await page.route('**/api/state', async (r) => {
-      const res = await r.fetch();
+      // always the whole answer, which is bent the first time
+      const { 'if-none-match': _tag, ...headers } = r.request().headers();
+      const res = await r.fetch({ headers });
       const body = await res.json();
       if (bent++ === 0 && body.state) body.state.shiftDef = { times: ['قديم'] };
       await r.fulfill({ response: res, json: body });
     });
     const updates: any[] = [];
-    // each update carries its own op id beside what it changes
+    // each update carries its own op id and its edit stamp beside what it changes
     page.on('request', (r) => {
       if (!r.url().endsWith('/api/update')) return;
-      const { opId, ...update } = r.postDataJSON();
-      if (typeof opId === 'string' && opId) updates.push(update);
-      else updates.push({ ...update, opId });
+      const { opId, stamp, ...update } = r.postDataJSON();
+      if (typeof opId === 'string' && opId && Number.isSafeInteger(stamp)) updates.push(update);
+      else updates.push({ ...update, opId, stamp });
     });
     await reloadApp(page);
     await page.waitForFunction(() => document.getElementById('netNote')!.textContent === 'متصل' && localStorage.getItem('club-queue') === '[]');
