@@ -39,7 +39,7 @@ async function main(): Promise<void> {
   const ok = results.filter((r): r is Lane => typeof r !== 'string');
   const sum = (k: keyof Lane) => ok.reduce((n, r) => n + r[k], 0);
   console.log(`histories: ${sum('histories')} of ${HISTORIES} run in ${LANES} lanes, ${STEPS} steps each, ${((Date.now() - t0) / 1000).toFixed(0)} s`);
-  console.log(`  writes acknowledged: ${sum('acked')}, desk payments: ${sum('paid')}, reversals: ${sum('reversed')}, code logins: ${sum('codeLogins')}, letter photos: ${sum('photos')}, server kills: ${sum('kills')}, counterexamples: ${failed.length}`);
+  console.log(`  writes acknowledged: ${sum('acked')} (${sum('lost')} of them kept a newer edit's fields), desk payments: ${sum('paid')}, reversals: ${sum('reversed')}, code logins: ${sum('codeLogins')}, letter photos: ${sum('photos')}, server kills: ${sum('kills')}, counterexamples: ${failed.length}`);
   for (const f of failed) console.log(f);
   process.exit(failed.length ? 1 : 0);
 }

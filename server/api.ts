@@ -320,6 +320,8 @@ export function createApi(opts: ApiOptions): Api {
       }
     }
     if (a.status === 429 && 'body' in a) res.setHeader('Retry-After', String(a.body.retryAfter));
+    // the newest edit stamp the server knows: a phone stamps its next edits after it
+    res.setHeader('X-Club-Clock', String(stamps.clock()));
     if ('state' in a) sendJsonBytes(req, res, a.status, a.state);
     else if ('bytes' in a) sendBytes(res, a.bytes, a.type);
     else sendJson(res, a.status, a.body);

@@ -134,6 +134,16 @@ describe('the stamps', () => {
     expect((await s.call('update', { coll: 'letters', id: 'l1', patch: { status: 'y' }, unset: [], stamp: at(1), opId: opId() }, s.admin)).body.clock).toBe(at(4));
   });
 
+  it('come with every answer, the state\'s included, as the newest the server knows', async () => {
+    const s = await server();
+    await s.call('update', { coll: 'letters', id: 'l1', patch: { status: 'x' }, unset: [], stamp: at(125), opId: opId() }, s.admin);
+    const res = await fetch(`${s.url}/api/state`, { headers: { 'x-club-token': s.admin } });
+    // held back to the server's clock plus the few minutes allowed
+    expect(Number(res.headers.get('x-club-clock'))).toBe((LATER + FUTURE_MS) * STAMP_PER_MS);
+    const again = await fetch(`${s.url}/api/state`, { headers: { 'x-club-token': s.admin, 'if-none-match': res.headers.get('etag')! } });
+    expect([again.status, Number(again.headers.get('x-club-clock'))]).toEqual([304, (LATER + FUTURE_MS) * STAMP_PER_MS]);
+  });
+
   it('answer an op sent again after a lost answer as the first time, lost fields and stamp included', async () => {
     const s = await server();
     await s.call('update', { coll: 'letters', id: 'l1', patch: { status: 'أحدث' }, unset: [], stamp: at(30), opId: opId() }, s.admin);

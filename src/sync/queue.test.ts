@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApi, REQUEST_TIMEOUT_MS } from './api';
+import { createClubSync } from './clubsync';
 import { useMemoryStorage, type MemoryStorage } from './memory-storage';
 import { createQueue, QUEUE_KEY } from './queue';
 import type { FlushHooks, NewWriteOp, WriteOp } from './types';
@@ -368,6 +369,16 @@ describe('edit stamps', () => {
     expect(a).toBeGreaterThanOrEqual(AT * 1000);
     expect(b).toBe(a! + 1);
     expect(c).toBe((AT + 3_600_000) * 1000 + 1);
+  });
+
+  it('come after the clock a state answer shows, 304 or not', async () => {
+    const ahead = (AT + 1_800_000) * 1000;
+    const fetchFn = (async () => new Response(null, { status: 304, headers: { 'x-club-clock': String(ahead) } })) as unknown as typeof fetch;
+    const api = createApi('', fetchFn);
+    const q = createQueue({ call: api.call, now: () => new Date(AT) });
+    await createClubSync(api, q).state();
+    q.queue(markSet);
+    expect(q.list()[0]!.stamp).toBe(ahead + 1);
   });
 
   it('carry over a restart: an op queued after one still stored comes after it', async () => {

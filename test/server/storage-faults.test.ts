@@ -71,8 +71,8 @@ describe.each(FAULTS)('%s at every point of the session, then a restart', (_name
       // the phone stops dead right after the refused write: nothing more reaches the server
       const call: typeof api.call = (path, body) => (crashed || storage.writes >= n ? ((crashed = true), Promise.reject(new Error('stopped'))) : api.call(path, body));
       const sync = createClubSync(api, createQueue({ call }));
-      /** what the server applied, in order: the last entry of a day is its value */
-      const applied: string[] = [];
+      /** what the server applied, in order, with the stamp of each edit: the newest entry of a day is its value */
+      const applied: Array<{ k: string; stamp: number }> = [];
       const stored = new Set<string>();
       const queuedOps: string[] = [];
       for (const step of SESSION) {
@@ -82,35 +82,43 @@ describe.each(FAULTS)('%s at every point of the session, then a restart', (_name
           queuedOps.push(key(step.phone));
           if (sync.queue(step.phone) > 0) stored.add(key(step.phone));
         } else if ('other' in step) {
-          expect((await apiCall(server.url, 'update', { coll: 'marks', patch: step.other.patch }, token)).status).toBe(200);
-          applied.push(key(step.other));
+          const r = await apiCall(server.url, 'update', { coll: 'marks', patch: step.other.patch }, token);
+          expect(r.status).toBe(200);
+          applied.push({ k: key(step.other), stamp: Number(r.body.stamp) });
         } else {
-          const waiting = new Set(sync.list().map((op) => key(op)));
+          const waiting = new Map(sync.list().map((op) => [key(op), op.stamp!]));
           await sync.flush();
           const left = new Set(sync.list().map((op) => key(op)));
-          for (const k of queuedOps) if (waiting.has(k) && !left.has(k)) applied.push(k);
+          for (const k of queuedOps) if (waiting.has(k) && !left.has(k)) applied.push({ k, stamp: waiting.get(k)! });
         }
         if (storage.writes >= n) crashed = true;
       }
       const reachedEnd = storage.writes < n;
-      const taken = new Set(applied);
+      const taken = new Set(applied.map((a) => a.k));
 
       // the restart: a new queue over what storage kept
       storage.refuse = null;
       storage.quota = null;
       const after = createClubSync(api, createQueue({ call: api.call }));
-      const restarted = after.list().map((op) => key(op));
+      const restartedOps = after.list();
+      const restarted = restartedOps.map((op) => key(op));
       expect(restarted.filter((k) => taken.has(k)), `run ${n}: sent again after the server took it`).toEqual([]);
       const lost = [...stored].filter((k) => !taken.has(k) && !restarted.includes(k));
       expect(lost, `run ${n}: stored as waiting, gone after the restart`).toEqual([]);
       await after.flush();
       expect(after.pending(), `run ${n}`).toBe(0);
-      applied.push(...restarted);
+      applied.push(...restartedOps.map((op) => ({ k: key(op), stamp: op.stamp! })));
 
+      // each day holds its newest edit: a mark sent again after the restart does not turn back
+      // the other phone's newer one (the later arrival wins a tie)
       const want: Record<string, string> = {};
-      for (const k of applied) {
+      const newest: Record<string, number> = {};
+      for (const { k, stamp } of applied) {
         const [day, value] = k.split('=') as [string, string];
-        want[day] = value;
+        if (stamp >= (newest[day] ?? 0)) {
+          newest[day] = stamp;
+          want[day] = value;
+        }
       }
       expect(await serverMarks(token), `run ${n}`).toEqual(want);
       runs++;

@@ -2,6 +2,7 @@
 // every phone equal to the server, every acknowledged edit that nothing later replaced present,
 // nothing applied twice, no role holding what it may not hold. The edits are made on the phones'
 // records and turned into ops by the phone's own change half, for every collection of the table.
+import Database from 'better-sqlite3';
 import { execFile } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -18,8 +19,10 @@ import type { Role } from '../../src/shell/roles';
 import type { AppState } from '../../src/shell/types';
 import { atPath, COLLECTIONS, MONEY_ROLES, sentByRole, type SharedColl } from '../../src/sync/collections';
 import { applyOp } from '../../src/sync/replay';
+import { lostEdits } from '../../src/sync/waiting';
 import { project, takeSnap, type Snap } from '../../src/sync/snapshot';
 import { apiCall } from '../helpers/api';
+import { nodeClockFlag, runOnClock, testClock } from '../helpers/clock';
 import { startServer, type RunningServer } from '../helpers/server';
 import { edit, flush, loginWithCode, logout, logoutFully, makePhone, pageText, pending, refresh, signIn, use, type Phone } from './phone-harness';
 
@@ -49,7 +52,13 @@ const WEIGHTS: Array<[Act, number]> = [
   ['pay', 5], ['reverse', 4], ['photo', 4],
 ];
 
-export function makeHistory(seed: number, steps: number): { phones: number; roles: Role[]; steps: Step[] } {
+/** A history: its phones, the role each starts as, how far each one's clock is off, and its steps. */
+export interface History { phones: number; roles: Role[]; skews?: number[]; steps: Step[] }
+
+/** Phones' clocks are off by up to two hours either way, as phones set by hand are. */
+const SKEW_MS = 2 * 3600_000;
+
+export function makeHistory(seed: number, steps: number): History {
   const next = rng(seed);
   const phones = 2 + Math.floor(next() * 3);
   // the first phone is the office's administrator; the others hold any role
@@ -61,7 +70,9 @@ export function makeHistory(seed: number, steps: number): { phones: number; role
     const act = WEIGHTS.find(([, w]) => (x -= w) < 0)![0];
     out.push({ phone: Math.floor(next() * phones), act, r: [next(), next(), next(), next(), next()] });
   }
-  return { phones, roles, steps: out };
+  // one phone in three keeps the right time
+  const skews = roles.map(() => (next() < 1 / 3 ? 0 : Math.round((next() * 2 - 1) * SKEW_MS)));
+  return { phones, roles, skews, steps: out };
 }
 
 // ---- the edits, made from the two collection tables ----
@@ -200,6 +211,12 @@ export function randomEdit(s: AppState, role: Role, r: number[]): boolean {
 // ---- one server kept for many histories ----
 
 const run = promisify(execFile);
+/**
+ * The lab's server, its admin scripts and its phones, which run in this process, share one clock
+ * set to a fixed day: the desk's payments are dated that day.
+ */
+const LAB_CLOCK = testClock(new Date(2026, 5, 15, 10, 0));
+const LAB_DAY = iso(LAB_CLOCK.at);
 /** The members the desk pays for; their dues are large enough for every history. */
 const MEMBERS = ['3001', '3002', '3003', '3004'];
 const PAYERS: ReadonlySet<Role> = new Set(['admin', 'member', 'money']);
@@ -212,7 +229,8 @@ export interface Lab {
 }
 
 export async function openLab(): Promise<Lab> {
-  const server = await startServer();
+  const realClock = runOnClock(LAB_CLOCK);
+  const server = await startServer({ clock: LAB_CLOCK });
   const setup = await apiCall(server.url, 'setup', {
     passcode: CODES.admin,
     state: {
@@ -230,7 +248,7 @@ export async function openLab(): Promise<Lab> {
   // the membership desk's code and the members list are set on the server's own machine
   const list = join(server.dataDir, 'members.csv');
   writeFileSync(list, ['number,name,status,sub,carnet,late,assembly,stampDuty,stamp,lastPaid,yearsOwed,people', ...MEMBERS.map((n) => `${n},عضو ${n},late,100000,0,0,0,0,0,2024,1,`)].join('\n'));
-  const script = (args: string[]) => run(process.execPath, ['--import', 'tsx', ...args], { env: { ...process.env, TOLVANI_DATA: server.dataDir } });
+  const script = (args: string[]) => run(process.execPath, [...nodeClockFlag(LAB_CLOCK), '--import', 'tsx', ...args], { env: { ...process.env, TOLVANI_DATA: server.dataDir } });
   await Promise.all([script(['server/admin/members.ts', 'import', list]), script(['server/admin/code.ts', 'member', CODES.member])]);
   const lab: Lab = {
     server,
@@ -239,6 +257,7 @@ export async function openLab(): Promise<Lab> {
     stop: async () => {
       await lab.server.stop({ keepData: false });
       rmSync(server.dataDir, { recursive: true, force: true });
+      realClock();
     },
   };
   // side by side: the server checks codes on its worker threads
@@ -249,7 +268,7 @@ export async function openLab(): Promise<Lab> {
 
 async function restart(lab: Lab): Promise<void> {
   if (lab.server.proc.exitCode === null && lab.server.proc.signalCode === null) return;
-  lab.server = await startServer({ dataDir: lab.server.dataDir });
+  lab.server = await startServer({ dataDir: lab.server.dataDir, clock: lab.server.clock });
 }
 
 async function kill(lab: Lab): Promise<void> {
@@ -293,7 +312,7 @@ async function payAct(lab: Lab, p: Phone, r: number[], desk: DeskLog): Promise<v
   if (!PAYERS.has(p.role) || !p.online || !serverUp(lab)) return;
   use(p);
   const member = MEMBERS[Math.floor(r[0]! * MEMBERS.length)]!;
-  const v = { member, name: '', amount: 1 + Math.floor(r[1]! * 50), year: 2026, date: iso(new Date()), method: 'cash', staff: 'منى', note: '', receipt: String(++RECEIPT) };
+  const v = { member, name: '', amount: 1 + Math.floor(r[1]! * 50), year: 2026, date: LAB_DAY, method: 'cash', staff: 'منى', note: '', receipt: String(++RECEIPT) };
   const answer = await untilAnswered(p, 'pay', { ...v, attempt: uid() }, r[2]!);
   if (answer.status !== 200 || answer.body.ok !== true) throw new Counterexample(`${p.name} (${p.role}): pay answered ${answer.status} ${JSON.stringify(answer.body)}`);
   const pid = paymentIdOf(answer.body);
@@ -426,21 +445,80 @@ function moneyHeld(s: Rec): string[] {
   return bad;
 }
 
-/** The server's state as the acknowledged writes make it, from where the history began. */
-function expected(start: Rec, taken: Array<{ path: string; body: Rec; answer: Rec }>): Rec {
+type Taken = { path: string; body: Rec; answer: Rec };
+
+/** The values an update sets, each under the key the merge keeps its stamp by, and the fields the server would name lost. */
+function units(body: Rec): Array<{ key: string; lost: string[]; field?: string; unset?: true }> {
+  const c = COLLECTIONS.find((x) => x.name === body.coll)!;
+  const p = (body.patch ?? {}) as Rec;
+  switch (c.kind) {
+    case 'grid': return [{ key: `${c.name}|${String(p[c.owner.field])}|${String(p.month)}/${String(p.day)}`, lost: ['value'] }];
+    case 'map': return [{ key: `${c.name}|${String(p[c.keyField])}|`, lost: [c.valueField] }];
+    case 'value': return [{ key: `${c.name}||`, lost: ['count', 'times'] }];
+    case 'order': return [{ key: `${c.name}||`, lost: [c.idsField] }];
+    default: {
+      const at = `${c.name}|${String(body.id)}|`;
+      const fields = Object.keys(p).filter((k) => k !== 'id');
+      const unset = Array.isArray(body.unset) ? (body.unset as string[]).filter((k) => !fields.includes(k)) : [];
+      return [...fields.map((f) => ({ key: at + f, lost: [f], field: f })), ...unset.map((f) => ({ key: at + f, lost: [f], field: f, unset: true as const }))];
+    }
+  }
+}
+
+/** The stamps the lab's server holds, by the keys of `units`: earlier histories left them. */
+function heldStamps(lab: Lab): Map<string, number> {
+  const db = new Database(join(lab.server.dataDir, 'tolvani.db'), { readonly: true, fileMustExist: true });
+  try {
+    const rows = db.prepare('SELECT coll, id, field, stamp FROM field_stamps').all() as { coll: string; id: string; field: string; stamp: number }[];
+    return new Map(rows.map((r) => [`${r.coll}|${r.id}|${r.field}`, r.stamp]));
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * The server's state as the acknowledged writes make it, from where the history began: records
+ * come and go in the order the server first took their writes, and each field, cell or one-value
+ * collection holds the value of its newest edit by stamp (the later arrival on a tie). Fails when
+ * an answer names other lost fields than these rules give.
+ */
+function expected(start: Rec, startStamps: ReadonlyMap<string, number>, taken: Taken[]): Rec {
   const s = JSON.parse(JSON.stringify(start));
+  const stamps = new Map(startStamps);
   for (const { path, body, answer } of taken) {
     if (path === 'add') {
       const { id, ...rec } = (answer.rec ?? { ...body.rec }) as Rec;
-      applyOp(s, { kind: 'add', coll: body.coll, meetingId: body.meetingId, tempId: String(answer.id ?? id), rec });
-    } else if (path === 'update' || path === 'delete') {
-      applyOp(s, { kind: path, coll: body.coll, meetingId: body.meetingId, id: body.id, patch: body.patch });
+      applyOp(s, { kind: 'add', coll: body.coll as string, meetingId: body.meetingId as string, tempId: String(answer.id ?? id), rec });
+      continue;
     }
+    if (path === 'delete') {
+      applyOp(s, { kind: 'delete', coll: body.coll as string, meetingId: body.meetingId as string, id: body.id as string });
+      continue;
+    }
+    const stamp = Number(answer.stamp);
+    if (!Number.isSafeInteger(stamp)) throw new Counterexample(`an update was answered without its stamp: ${JSON.stringify(answer)}`);
+    const all = units(body);
+    const kept = all.filter((u) => {
+      if (stamp < (stamps.get(u.key) ?? 0)) return false;
+      stamps.set(u.key, stamp);
+      return true;
+    });
+    const lost = all.filter((u) => !kept.includes(u)).flatMap((u) => u.lost);
+    expectEqual(`the fields ${body.coll} ${String(body.id ?? '')} lost`, [...((answer.superseded as string[]) ?? [])].sort(), [...new Set(lost)].sort());
+    if (!kept.length) continue;
+    const c = COLLECTIONS.find((x) => x.name === body.coll)!;
+    let patch = body.patch as Rec;
+    let unset = body.unset as string[] | undefined;
+    if (c.kind === 'list' || c.kind === 'nested') {
+      patch = Object.fromEntries(kept.filter((u) => !u.unset).map((u) => [u.field!, (body.patch as Rec)[u.field!]]));
+      unset = kept.filter((u) => u.unset).map((u) => u.field!);
+    }
+    applyOp(s, { kind: 'update', coll: body.coll as string, meetingId: body.meetingId as string, id: body.id as string, patch, unset });
   }
   return s;
 }
 
-export interface Outcome { ok: true; acked: number; steps: number; paid: number; reversed: number; codeLogins: number; photos: number }
+export interface Outcome { ok: true; acked: number; lost: number; steps: number; paid: number; reversed: number; codeLogins: number; photos: number }
 export class Counterexample extends Error {}
 
 /** Fails with the collections that differ, each as it is and as it should be. */
@@ -456,15 +534,17 @@ function expectEqual(what: string, got: unknown, want: unknown): void {
 }
 
 /** Runs one history to its end and checks it; throws a Counterexample on the first fault. */
-export async function runHistory(lab: Lab, h: { phones: number; roles: Role[]; steps: Step[] }): Promise<Outcome> {
+export async function runHistory(lab: Lab, h: History): Promise<Outcome> {
   await restart(lab);
   const start = await serverState(lab, 'admin');
+  const startStamps = heldStamps(lab);
+  const lostBefore = lostEdits();
   const net = { url: () => lab.server.url };
   /** the role each phone logged in as (a visitor until the login's state answer comes) */
   const loggedAs = new Map<Phone, keyof typeof CODES>();
   const phones: Phone[] = [];
   for (let i = 0; i < h.phones; i++) {
-    const p = makePhone(`phone${i}`, net);
+    const p = makePhone(`phone${i}`, net, { skewMs: h.skews?.[i] ?? 0 });
     phones.push(p);
     await signIn(p, lab.tokens[h.roles[i]!]!);
     loggedAs.set(p, h.roles[i] as keyof typeof CODES);
@@ -547,7 +627,10 @@ export async function runHistory(lab: Lab, h: { phones: number; roles: Role[]; s
   }
   // the acknowledged writes, in the order their answers came, make the server's state
   const acked = acknowledged(phones);
-  expectEqual('acknowledged writes and the server disagree', view(admin, false), view(expected(start, acked), false));
+  expectEqual('acknowledged writes and the server disagree', view(admin, false), view(expected(start, startStamps, acked), false));
+  // every edit the server kept another phone's newer value of was told on the phone that made it
+  const told = phones.flatMap((p) => p.seen).filter((x) => !x.lost && x.answer.status === 200 && Array.isArray(x.answer.body.superseded) && x.answer.body.superseded.length);
+  expectEqual('edits lost to newer ones and those told', lostEdits() - lostBefore, told.length);
   await checkDesk(lab, desk, acked);
   await checkPhotos(lab, admin, phones, pend, made);
   // nothing applied twice: every add made fresh texts, so no two records of a list are alike
@@ -558,7 +641,7 @@ export async function runHistory(lab: Lab, h: { phones: number; roles: Role[]; s
     expectEqual(`${name} holds an id twice`, c.ids.length - new Set(c.ids).size, 0);
   }
   await tidy(lab, admin);
-  return { ok: true, acked: acked.length, steps: h.steps.length, paid: desk.paid.length, reversed: desk.reversed.size, codeLogins, photos: made.size };
+  return { ok: true, acked: acked.length, lost: told.length, steps: h.steps.length, paid: desk.paid.length, reversed: desk.reversed.size, codeLogins, photos: made.size };
 }
 
 /**
@@ -566,7 +649,7 @@ export async function runHistory(lab: Lab, h: { phones: number; roles: Role[]; s
  * sent again after a lost answer is applied once, when it first arrived (adds by their phone id,
  * the others by their op id).
  */
-function acknowledged(phones: Phone[]): Array<{ path: string; body: Rec; answer: Rec }> {
+function acknowledged(phones: Phone[]): Taken[] {
   const writes = phones.flatMap((p) => p.seen).filter((x) => x.answer.status === 200 && ['add', 'update', 'delete'].includes(x.path));
   const key = (x: (typeof writes)[number]): string => {
     const b = (x.body ?? {}) as Rec;
@@ -593,10 +676,10 @@ async function tidy(lab: Lab, admin: Rec): Promise<void> {
 }
 
 /** Runs the histories of the given seeds on one server; the first counterexample is shrunk and thrown with its seed. */
-export interface Totals { histories: number; acked: number; paid: number; reversed: number; codeLogins: number; photos: number }
+export interface Totals { histories: number; acked: number; lost: number; paid: number; reversed: number; codeLogins: number; photos: number }
 
 export async function runSeeds(lab: Lab, seeds: Iterable<number>, steps: number): Promise<Totals> {
-  const t: Totals = { histories: 0, acked: 0, paid: 0, reversed: 0, codeLogins: 0, photos: 0 };
+  const t: Totals = { histories: 0, acked: 0, lost: 0, paid: 0, reversed: 0, codeLogins: 0, photos: 0 };
   for (const seed of seeds) {
     const h = makeHistory(seed, steps);
     try {
@@ -605,13 +688,14 @@ export async function runSeeds(lab: Lab, seeds: Iterable<number>, steps: number)
       t.paid += o.paid;
       t.reversed += o.reversed;
       t.codeLogins += o.codeLogins;
+      t.lost += o.lost;
       t.photos += o.photos;
     } catch (e) {
       if (!(e instanceof Counterexample)) throw new Error(`seed ${seed}: ${String(e)}`);
       const { shrink } = await import('./shrink');
       const small = await shrink(h);
       const found = small.alone
-        ? `shortest history found, on a fresh server (${small.steps.length} steps):\n${JSON.stringify({ phones: small.phones, roles: small.roles, steps: small.steps })}\nits fault: ${small.fault}`
+        ? `shortest history found, on a fresh server (${small.steps.length} steps):\n${JSON.stringify({ phones: small.phones, roles: small.roles, skews: small.skews, steps: small.steps })}\nits fault: ${small.fault}`
         : 'on a fresh server this history passes: it fails only after the histories before it on this server';
       throw new Error(`seed ${seed}: ${e.message}\n${found}`);
     }

@@ -81,7 +81,8 @@ export interface Phone {
 const BASE_URL = 'http://server';
 let CURRENT: Phone | null = null;
 
-export function makePhone(name: string, net: Net): Phone {
+/** `skewMs`: how far the phone's own clock is off, for the stamps of its edits. */
+export function makePhone(name: string, net: Net, opts: { skewMs?: number } = {}): Phone {
   const storage = new MemoryStorage();
   const phone = { name, storage, state: { v: 1, staff: [], marks: {} } as unknown as AppState, role: 'visitor', online: true, loseRequest: false, loseAnswer: false, fake: null, seen: [] } as unknown as Phone;
   const fetchFn: typeof fetch = async (input, init) => {
@@ -112,7 +113,8 @@ export function makePhone(name: string, net: Net): Phone {
     phone.seen.push({ phone: name, path, body: body && JSON.parse(JSON.stringify(body)), answer, seq: ++SEQ });
     return answer;
   };
-  phone.sync = createClubSync(phone.api, createQueue({ call, wait: async () => {} }));
+  const skew = opts.skewMs ?? 0;
+  phone.sync = createClubSync(phone.api, createQueue({ call, wait: async () => {}, now: () => new Date(Date.now() + skew) }));
   return phone;
 }
 

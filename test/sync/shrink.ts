@@ -1,9 +1,6 @@
 // Cuts a failing history down: whole runs of steps first, then single steps, for as long as it still
 // fails. Each try runs on a fresh server, so what is printed fails on its own, whatever ran before.
-import type { Role } from '../../src/shell/roles';
-import { Counterexample, openLab, runHistory, type Step } from './histories';
-
-type History = { phones: number; roles: Role[]; steps: Step[] };
+import { Counterexample, openLab, runHistory, type History } from './histories';
 
 async function fails(h: History): Promise<string | null> {
   const lab = await openLab();
