@@ -1,6 +1,7 @@
 // Two phones offline on the same record, then flushed in both orders, against the real server.
-// The outcome follows the rule the README states: the last write to reach the server wins, a
-// deletion wins over an edit, and what depends on a deleted record goes with it or is refused.
+// The outcome follows the rule the README states: each field keeps its newest edit whatever the
+// order of arrival, a deletion wins over an edit, and what depends on a deleted record goes with
+// it or is refused. The first phone always edits first, so the second's edit is the newer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { uid } from '../../src/shell/helpers';
 import { createApi } from '../../src/sync/api';
@@ -18,7 +19,7 @@ let server: RunningServer;
 let watcher = '';
 
 /** Each case works on records of its own, so the cases share one server. */
-const CASE_IDS = ['ee', 'ed', 'de', 'rl', 'mk', 'dc'];
+const CASE_IDS = ['ee', 'ff', 'om', 'ed', 'de', 'rl', 'mk', 'dc'];
 const ORDERS = ['first', 'second'] as const;
 
 function initialState(): St {
@@ -41,12 +42,12 @@ beforeAll(async () => {
 });
 afterAll(async () => { await server?.stop(); });
 
-interface Phone { storage: MemoryStorage; sync: ClubSync; refused: number }
+interface Phone { storage: MemoryStorage; sync: ClubSync; refused: number; lost: string[] }
 
 /** A phone of its own: its own storage, installed while it works; phones take turns, never at once. */
 async function phone(): Promise<Phone> {
   const storage = new MemoryStorage();
-  const p = { storage, sync: null as unknown as ClubSync, refused: 0 };
+  const p = { storage, sync: null as unknown as ClubSync, refused: 0, lost: [] as string[] };
   await as(p, async () => {
     const api = createApi(server.url);
     api.setToken(await tokenFor(server.url, ADMIN));
@@ -62,7 +63,7 @@ async function as<T>(p: Pick<Phone, 'storage'>, fn: () => Promise<T> | T): Promi
 
 async function flush(p: Phone): Promise<void> {
   await as(p, async () => {
-    const out = await p.sync.flush({ onReject: () => { p.refused++; } });
+    const out = await p.sync.flush({ onReject: () => { p.refused++; }, onSuperseded: (_op, fields) => { p.lost.push(...fields); } });
     expect(out.left).toBe(0);
   });
 }
@@ -74,8 +75,8 @@ interface Pair {
   what: string;
   a: (ids: Ids) => NewWriteOp;
   b: (ids: Ids) => NewWriteOp;
-  /** the server after a's op arrived first (first) or second (second), and how many ops were refused */
-  expect: (st: St, ids: Ids, order: (typeof ORDERS)[number], refused: number) => void;
+  /** the server after a's op arrived first (first) or second (second), how many ops were refused, and the fields a's op lost */
+  expect: (st: St, ids: Ids, order: (typeof ORDERS)[number], refused: number, lost: string[]) => void;
 }
 interface Ids { staff: string; tenant: string; meeting: string }
 
@@ -83,12 +84,30 @@ const staffPatch = (name: string) => ({ name, job: '', cat: 'إداري', days: 
 
 const PAIRS: Record<string, Pair> = {
   ee: {
-    what: 'edit / edit',
-    a: (i) => ({ kind: 'update', coll: 'staff', id: i.staff, patch: staffPatch('من الأول') }),
-    b: (i) => ({ kind: 'update', coll: 'staff', id: i.staff, patch: staffPatch('من التاني') }),
-    expect: (st, i, order, refused) => {
-      expect(byId(st.staff, i.staff)?.name).toBe(order === 'first' ? 'من التاني' : 'من الأول');
-      expect(refused).toBe(0);
+    what: 'edit / newer edit of the same field',
+    a: (i) => ({ kind: 'update', coll: 'staff', id: i.staff, patch: { name: 'من الأول' }, unset: [] }),
+    b: (i) => ({ kind: 'update', coll: 'staff', id: i.staff, patch: { name: 'من التاني' }, unset: [] }),
+    expect: (st, i, order, refused, lost) => {
+      expect(byId(st.staff, i.staff)?.name).toBe('من التاني');
+      expect([refused, lost]).toEqual([0, order === 'first' ? [] : ['name']]);
+    },
+  },
+  ff: {
+    what: 'edit of one field / edit of another',
+    a: (i) => ({ kind: 'update', coll: 'staff', id: i.staff, patch: { name: 'اسم جديد' }, unset: [] }),
+    b: (i) => ({ kind: 'update', coll: 'staff', id: i.staff, patch: { job: 'سباك' }, unset: [] }),
+    expect: (st, i, _order, refused, lost) => {
+      expect(byId(st.staff, i.staff)).toMatchObject({ name: 'اسم جديد', job: 'سباك', cat: 'إداري' });
+      expect([refused, lost]).toEqual([0, []]);
+    },
+  },
+  om: {
+    what: 'an offline mark / a newer correction of the day',
+    a: (i) => ({ kind: 'update', coll: 'marks', patch: { month: '2026-03', staffId: i.staff, day: '24', value: 'م' } }),
+    b: (i) => ({ kind: 'update', coll: 'marks', patch: { month: '2026-03', staffId: i.staff, day: '24', value: 'غ' } }),
+    expect: (st, i, order, refused, lost) => {
+      expect(st.marks['2026-03'][i.staff]['24']).toBe('غ');
+      expect([refused, lost]).toEqual([0, order === 'first' ? [] : ['value']]);
     },
   },
   ed: {
@@ -146,8 +165,10 @@ describe('two phones offline on one record, flushed in both orders', () => {
     const a = await phone();
     const b = await phone();
     await as(a, () => a.sync.queue(pair.a(ids)));
+    // the second edit a few milliseconds later, so its stamp is the newer
+    await new Promise((r) => setTimeout(r, 5));
     await as(b, () => b.sync.queue(pair.b(ids)));
     for (const p of order === 'first' ? [a, b] : [b, a]) await flush(p);
-    pair.expect(await state(), ids, order, a.refused + b.refused);
+    pair.expect(await state(), ids, order, a.refused + b.refused, a.lost);
   });
 });
