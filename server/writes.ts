@@ -45,13 +45,21 @@ interface Writer { s: Store; owner: string; stamps: Stamps; stamp: number }
 const answered = (superseded: string[]): Rec => (superseded.length ? { ok: true, superseded } : { ok: true });
 
 /**
- * The record after a field-by-field update: each field the patch sets or `unset` removes is taken
- * only when its edit is newer than the held value's; the rest stays as held.
+ * The record after an update. Field by field: each field the patch sets or `unset` removes is
+ * taken only when its edit is newer than the held value's, the rest stays as held. An older
+ * phone's update, without `unset`, is the whole record: applied whole as it always was, at its
+ * arrival.
  */
-function merged(w: Writer, coll: string, old: Rec, patch: Rec, unset: readonly string[], fixed: readonly string[] = []): { rec: Rec; superseded: string[] } {
+function updated(w: Writer, coll: ListColl | 'decisions', old: Rec, patch: Rec, unset: readonly string[] | undefined): { rec: Rec; superseded: string[] } {
+  const id = old.id as string;
+  const fixed = FIXED_FIELDS[coll] ?? [];
+  if (unset === undefined) {
+    for (const k of OWNED_FIELDS[coll]) w.stamps.set({ coll, id, field: k }, w.stamp);
+    return { rec: patched(old, patch, OWNED_FIELDS[coll], fixed), superseded: [] };
+  }
   const rec: Rec = { ...old };
   const superseded: string[] = [];
-  const take = (field: string) => w.stamps.take({ coll, id: old.id as string, field }, w.stamp) || (superseded.push(field), false);
+  const take = (field: string) => w.stamps.take({ coll, id, field }, w.stamp) || (superseded.push(field), false);
   for (const [k, v] of Object.entries(patch)) if (k !== 'id' && !fixed.includes(k) && take(k)) rec[k] = v;
   for (const k of unset) if (!Object.hasOwn(patch, k) && take(k)) delete rec[k];
   return { rec, superseded };
@@ -166,14 +174,7 @@ function applyListOp(w: Writer, op: Extract<Op, { coll: ListColl }>): Rec {
   if (op.kind === 'update') {
     const old = s.get(coll, id);
     if (!old) throw NOT_FOUND();
-    if (op.unset === undefined) {
-      // an older phone's whole record, applied whole as it always was, at its arrival
-      const r = resolveRefs(w, coll, patched(old, op.patch, OWNED_FIELDS[coll], FIXED_FIELDS[coll]));
-      s.replace(coll, r);
-      for (const k of OWNED_FIELDS[coll]) w.stamps.set({ coll, id, field: k }, w.stamp);
-      return { ok: true };
-    }
-    const { rec, superseded } = merged(w, coll, old, op.patch, op.unset, FIXED_FIELDS[coll]);
+    const { rec, superseded } = updated(w, coll, old, op.patch, op.unset);
     s.replace(coll, resolveRefs(w, coll, rec));
     return answered(superseded);
   }
@@ -229,13 +230,7 @@ function applyDecision(w: Writer, op: Extract<Op, { coll: 'decisions' }>): Rec {
   const id = resolve(w, 'decisions', op.id);
   const at = m.decisions.findIndex((d) => isRec(d) && d.id === id);
   if (at < 0) throw NOT_FOUND();
-  if (op.unset === undefined) {
-    m.decisions[at] = patched(m.decisions[at]!, op.patch, OWNED_FIELDS.decisions);
-    s.replace('meetings', m);
-    for (const k of OWNED_FIELDS.decisions) w.stamps.set({ coll: 'decisions', id, field: k }, w.stamp);
-    return { ok: true };
-  }
-  const { rec, superseded } = merged(w, 'decisions', m.decisions[at]!, op.patch, op.unset);
+  const { rec, superseded } = updated(w, 'decisions', m.decisions[at]!, op.patch, op.unset);
   m.decisions[at] = rec;
   s.replace('meetings', m);
   return answered(superseded);
