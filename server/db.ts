@@ -13,7 +13,8 @@ export class DbRefused extends Error {}
 /** The folder beside the database that holds its copies. */
 export const backupsDir = (file: string): string => join(dirname(file), 'backups');
 
-const stamp = (d: Date): string => d.toISOString().replace(/[-:]/g, '').replace(/\.\d+Z$/, 'Z');
+/** A moment as a file name takes it: 20270102T030405Z. */
+export const fileStamp = (d: Date): string => d.toISOString().replace(/[-:]/g, '').replace(/\.\d+Z$/, 'Z');
 
 export const schemaVersion = (db: Db): number => Number(db.pragma('user_version', { simple: true }));
 
@@ -25,7 +26,7 @@ function migrate(db: Db, file: string, now: Date): void {
   if (hasTables(db)) {
     const dir = backupsDir(file);
     mkdirSync(dir, { recursive: true });
-    const copy = join(dir, `before-v${SCHEMA_VERSION}-from-v${from}-${stamp(now)}.db`);
+    const copy = join(dir, `before-v${SCHEMA_VERSION}-from-v${from}-${fileStamp(now)}.db`);
     if (!existsSync(copy)) db.prepare('VACUUM INTO ?').run(copy);
     console.log(`Database at version ${from}: a copy is at ${copy}; bringing it to version ${SCHEMA_VERSION}.`);
   }

@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { backupsDir, schemaVersion, type Db } from '../db';
+import { backupsDir, fileStamp, schemaVersion, type Db } from '../db';
 import { checkLedger } from '../ledger/journal';
 import { SCHEMA_VERSION } from '../migrations';
 import { dataDir, dbPath, pidPath } from '../paths';
@@ -50,8 +50,6 @@ export function checkCopy(db: Db): string[] {
   if (!hasTable(db, 'records') || !hasTable(db, 'codes')) return ['this is not a database of this server'];
   return hasTable(db, 'ledger_journal') ? checkLedger(db) : [];
 }
-
-const stamp = (d: Date): string => d.toISOString().replace(/[-:]/g, '').replace(/\.\d+Z$/, 'Z');
 
 export function main(args: string[]): number {
   const dir = dataDir();
@@ -99,7 +97,7 @@ export function main(args: string[]): number {
   if (existsSync(live)) {
     const bak = backupsDir(live);
     mkdirSync(bak, { recursive: true });
-    kept = join(bak, `replaced-${stamp(new Date())}.db`);
+    kept = join(bak, `replaced-${fileStamp(new Date())}.db`);
     // the log files go with the file they belong to
     for (const ext of ['', '-wal', '-shm']) if (existsSync(live + ext)) renameSync(live + ext, kept + ext);
   }
