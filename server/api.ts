@@ -166,9 +166,14 @@ export function createApi(opts: ApiOptions): Api {
     const role = await auth.roleOfCode(passcode);
     if (!role) refuse(401, 'wrong code');
     limiter.succeeded(attempt.ticket);
-    if (known) return ok({ token: auth.issueToken(role!, known), role });
+    return signIn(role!, known);
+  }
+
+  /** Logs a phone in with a role: a known phone (its device hash) gets a new login, any other a device too. */
+  function signIn(role: Role, known: string | null): Answer {
+    if (known) return ok({ token: auth.issueToken(role, known), role });
     const d = auth.issueDevice();
-    return ok({ token: auth.issueToken(role!, d.hash), role, device: d.token });
+    return ok({ token: auth.issueToken(role, d.hash), role, device: d.token });
   }
 
   function logout(req: IncomingMessage): Answer {

@@ -113,6 +113,30 @@ export const MIGRATIONS: readonly Migration[] = [
       ALTER TABLE applied ADD COLUMN answer TEXT;
     `),
   },
+  {
+    what: 'owners of remembered adds, device roles, photo claims, join codes and write budgets',
+    // added: one phone's id no longer shadows another's; rows from before owners keep '' and
+    // stand for any owner, as they did.
+    // devices.roles: the roles a phone has logged in with, whose codes it may try on its own budget.
+    // photo_claims: who may first send the photo of a letter (the letter's writer).
+    // join_codes: one-time codes the administrator hands a new phone; only their hash is kept.
+    // write_budget: the bytes each login wrote on each day.
+    up: (db) => db.exec(`
+      CREATE TABLE added_by_owner (
+        coll TEXT NOT NULL, owner TEXT NOT NULL, temp_id TEXT NOT NULL, id TEXT NOT NULL,
+        PRIMARY KEY (coll, owner, temp_id)
+      );
+      INSERT INTO added_by_owner (coll, owner, temp_id, id) SELECT coll, COALESCE(owner, ''), temp_id, id FROM added;
+      DROP TABLE added;
+      ALTER TABLE added_by_owner RENAME TO added;
+      ALTER TABLE devices ADD COLUMN roles TEXT NOT NULL DEFAULT '';
+      UPDATE devices SET roles = COALESCE((SELECT group_concat(role, ',') FROM (SELECT DISTINCT role FROM tokens WHERE tokens.device = devices.hash)), '');
+      CREATE INDEX tokens_device ON tokens (device);
+      CREATE TABLE photo_claims (img_id TEXT PRIMARY KEY, owner TEXT NOT NULL);
+      CREATE TABLE join_codes (hash TEXT PRIMARY KEY, role TEXT NOT NULL, expires INTEGER NOT NULL);
+      CREATE TABLE write_budget (owner TEXT NOT NULL, day TEXT NOT NULL, bytes INTEGER NOT NULL, PRIMARY KEY (owner, day)) WITHOUT ROWID;
+    `),
+  },
 ];
 
 /** The version a file is at once every step has run. */

@@ -39,9 +39,9 @@ export class Store {
       partyRows: p('SELECT cat, list FROM parties ORDER BY pos'),
       lastPartyPos: p('SELECT COALESCE(MAX(pos), 0) FROM parties').pluck(),
       setParty: p('INSERT INTO parties (cat, pos, list) VALUES (?, ?, ?) ON CONFLICT (cat) DO UPDATE SET list = excluded.list'),
-      // Rows from before owners were kept have none; they were made by honest flushes alone.
-      added: p('SELECT id FROM added WHERE coll = ? AND temp_id = ? AND (owner = ? OR owner IS NULL)').pluck(),
-      remember: p('INSERT INTO added (coll, temp_id, id, owner) VALUES (?, ?, ?, ?) ON CONFLICT (coll, temp_id) DO NOTHING'),
+      // Rows from before owners were kept have '': they were made by honest flushes alone.
+      added: p("SELECT id FROM added WHERE coll = ? AND temp_id = ? AND owner IN (?, '') ORDER BY owner = '' LIMIT 1").pluck(),
+      remember: p('INSERT INTO added (coll, temp_id, id, owner) VALUES (?, ?, ?, ?) ON CONFLICT (coll, owner, temp_id) DO NOTHING'),
       applied: p("SELECT COALESCE(answer, '{}') FROM applied WHERE owner = ? AND op_id = ?").pluck(),
       rememberApplied: p('INSERT INTO applied (owner, op_id, at, answer) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING'),
       forgetApplied: p('DELETE FROM applied WHERE at < ?'),
