@@ -1,14 +1,17 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp } from './app';
-import { acceptedEncodings, matchesTag } from './static';
+import { acceptedEncodings, matchesTag, resolveAsset } from './static';
 
 const dist = mkdtempSync(join(tmpdir(), 'tolvani-static-'));
+// beside the served folder, as the data folder is beside dist/
+const outside = mkdtempSync(join(tmpdir(), 'tolvani-data-'));
+const SECRET = 'SQLite format 3\0members and passcodes';
 const SCRIPT = `console.log(${JSON.stringify('كشف الحضور '.repeat(400))});`;
 let server: Server;
 let port = 0;
@@ -26,6 +29,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await new Promise((ok) => server.close(ok));
   rmSync(dist, { recursive: true, force: true });
+  rmSync(outside, { recursive: true, force: true });
 });
 
 interface Answer { status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }
@@ -141,5 +145,40 @@ describe('validators and caching', () => {
     expect((await get('/gone.js')).status).toBe(200);
     rmSync(join(dist, 'gone.js'));
     expect((await get('/gone.js')).status).toBe(404);
+  });
+});
+
+describe('symlinks in the served folder', () => {
+  beforeAll(() => {
+    writeFileSync(join(outside, 'tolvani.db'), SECRET);
+    mkdirSync(join(outside, 'backups'));
+    writeFileSync(join(outside, 'backups/night.db'), SECRET);
+    symlinkSync(join(outside, 'tolvani.db'), join(dist, 'data.js'));
+    symlinkSync(join(outside, 'backups'), join(dist, 'old'));
+    symlinkSync(relative(join(dist, 'fonts'), join(outside, 'tolvani.db')), join(dist, 'fonts/B.ttf'));
+    symlinkSync('data.js', join(dist, 'via.js'));
+    symlinkSync('app.js', join(dist, 'same.js'));
+    symlinkSync(dist, join(outside, 'dist-link'));
+  });
+
+  it.each(['/data.js', '/old/night.db', '/fonts/B.ttf', '/via.js'])('%s, a link leading out of the folder, is not served', async (path) => {
+    for (const accept of ['', 'br']) {
+      const a = await get(path, accept ? { 'accept-encoding': accept } : {});
+      expect(a.status).toBe(404);
+      expect(a.body.toString()).not.toContain('members');
+    }
+  });
+
+  it('a link that stays inside is served like its target, compressed and revalidated', async () => {
+    const a = await get('/same.js', { 'accept-encoding': 'br' });
+    expect(a.status).toBe(200);
+    expect(decode(a)).toBe(SCRIPT);
+    const again = await get('/same.js', { 'accept-encoding': 'br', 'if-none-match': String(a.headers.etag) });
+    expect(again.status).toBe(304);
+  });
+
+  it('a served folder that is itself a link still serves its files', () => {
+    expect(resolveAsset(join(outside, 'dist-link'), '/app.js')).not.toBeNull();
+    expect(resolveAsset(join(outside, 'dist-link'), '/data.js')).toBeNull();
   });
 });

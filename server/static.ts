@@ -10,7 +10,7 @@
 // The ETag is a hash of the file's bytes, one per encoding, so two builds of the same bytes share
 // it and any change of a byte gives a new one.
 import { createHash } from 'node:crypto';
-import { readFileSync, statSync, type Stats } from 'node:fs';
+import { readFileSync, realpathSync, statSync, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { promisify } from 'node:util';
@@ -118,8 +118,30 @@ function notFound(res: ServerResponse): void {
   res.end('not found');
 }
 
-/** Resolves a URL path to a file inside root, or null when it would leave root or names no file. */
-export function resolveAsset(root: string, urlPath: string): { file: string; st: Stats } | null {
+const within = (dir: string, path: string): boolean => path === dir || path.startsWith(dir.endsWith(sep) ? dir : dir + sep);
+
+/** Each served folder's real path, found once; a folder not there yet is looked up again next time. */
+const REAL_ROOTS = new Map<string, string>();
+
+function realRoot(root: string): string | null {
+  let real = REAL_ROOTS.get(root);
+  if (real === undefined) {
+    try {
+      real = realpathSync(root);
+    } catch {
+      return null;
+    }
+    REAL_ROOTS.set(root, real);
+  }
+  return real;
+}
+
+/**
+ * Resolves a URL path to a file inside root, or null when it would leave root or names no file.
+ * A symlink is followed only while its target lies inside root too: a link left in the build
+ * folder must not hand out the database beside it. `real` is the path the bytes are read from.
+ */
+export function resolveAsset(root: string, urlPath: string): { file: string; real: string; st: Stats } | null {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
@@ -129,11 +151,15 @@ export function resolveAsset(root: string, urlPath: string): { file: string; st:
   if (decoded.includes('\0') || decoded.includes('\\')) return null;
   const rel = decoded === '/' ? START_PAGE : decoded.replace(/^\/+/, '');
   const full = normalize(join(root, rel));
-  if (full !== root && !full.startsWith(root.endsWith(sep) ? root : root + sep)) return null;
+  if (!within(root, full)) return null;
+  const realRootDir = realRoot(root);
+  if (realRootDir === null) return null;
   try {
-    const st = statSync(full);
+    const real = realpathSync(full);
+    if (!within(realRootDir, real)) return null;
+    const st = statSync(real);
     if (!st.isFile()) return null; // no directory listings
-    return { file: full, st };
+    return { file: full, real, st };
   } catch {
     return null;
   }
@@ -160,7 +186,7 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
   if (!found) return notFound(res);
   let v: Version;
   try {
-    v = versionOf(found.file, found.st);
+    v = versionOf(found.real, found.st);
   } catch {
     return notFound(res); // removed between the look and the read, as a rebuild does
   }

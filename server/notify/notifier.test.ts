@@ -15,9 +15,14 @@ interface Sent { chat_id: string; text: string }
 async function botApi() {
   const sent: Sent[] = [];
   const tries: Sent[] = [];
-  let answer: 'ok' | 'http500' | 'notOk' | 'garbage' = 'ok';
+  /** every request that reached it, whatever its path */
+  const hits: string[] = [];
+  let answer: 'ok' | 'http500' | 'notOk' | 'garbage' | 'redirect' = 'ok';
   let failFrom = Infinity;
+  let refused = '';
+  let redirectTo = '';
   const server: Server = createServer((req, res) => {
+    hits.push(`${req.method} ${req.url}`);
     let raw = '';
     req.on('data', (c) => (raw += c));
     req.on('end', () => {
@@ -31,6 +36,11 @@ async function botApi() {
       if (answer === 'http500' || sent.length >= failFrom) return reply(500, { ok: false, error_code: 500, description: 'Internal Server Error' });
       if (answer === 'notOk') return reply(200, { ok: false, description: 'Bad Request: chat not found' });
       if (answer === 'garbage') return reply(200, '<html>busy</html>');
+      if (answer === 'redirect') {
+        res.writeHead(307, { location: `${redirectTo}${req.url}` });
+        return res.end();
+      }
+      if (refused && msg.text.includes(refused)) return reply(400, { ok: false, error_code: 400, description: 'Bad Request: message is too long' });
       sent.push(msg);
       reply(200, { ok: true, result: { message_id: sent.length, chat: { id: Number(msg.chat_id) }, text: msg.text } });
     });
@@ -41,9 +51,18 @@ async function botApi() {
     base,
     sent,
     tries,
+    hits,
     answer: (a: typeof answer) => {
       answer = a;
       failFrom = Infinity;
+      refused = '';
+    },
+    /** refuses every message with this text in it, takes the others */
+    refuse: (text: string) => (refused = text),
+    /** answers each message with a 307 to the same path on another base */
+    redirect: (base: string) => {
+      answer = 'redirect';
+      redirectTo = base;
     },
     /** takes that many messages, then fails */
     failFrom: (n: number) => (failFrom = n),
@@ -207,6 +226,37 @@ describe('alert messages to Telegram', () => {
     expect(s.bot.sent.map((m) => m.text.split('\n')[0])).toEqual(['🔔 رخصة: رخصة حمام السباحة', '🔔 رخصة: رخصة الكافتيريا']);
   });
 
+  it('a message the Bot API refuses does not hold back the others, and is tried again alone', async () => {
+    const s = await setUp([LICENCE, { ...LICENCE, title: 'رخصة الكافتيريا' }, { ...LICENCE, title: 'رخصة الملعب' }]);
+    const n = s.notifierOn(s.server);
+    s.setDay('2027-01-03');
+    s.bot.refuse('حمام السباحة');
+    expect(await n.pass()).toEqual({ sent: 2, waiting: 1 });
+    expect(await n.pass()).toEqual({ sent: 0, waiting: 1 });
+    expect(s.logs).toEqual(['telegram: a message could not be sent (HTTP 400); tried again at the next pass']);
+    s.bot.answer('ok');
+    expect(await n.pass()).toEqual({ sent: 1, waiting: 0 });
+    expect(s.bot.sent.map((m) => m.text.split('\n')[0])).toEqual([
+      '🔔 رخصة: رخصة الكافتيريا', '🔔 رخصة: رخصة الملعب', '🔔 رخصة: رخصة حمام السباحة',
+    ]);
+    expect(s.bot.tries).toHaveLength(5);
+  });
+
+  it('a redirect is a failed send: the message and its token do not go to the other address', async () => {
+    const s = await setUp([LICENCE]);
+    const elsewhere = await botApi();
+    open.push(elsewhere);
+    const n = s.notifierOn(s.server);
+    s.setDay('2027-01-03');
+    s.bot.redirect(elsewhere.base);
+    expect(await n.pass()).toEqual({ sent: 0, waiting: 1 });
+    expect(elsewhere.hits).toEqual([]);
+    expect(s.bot.tries).toHaveLength(1);
+    expect(s.logs).toEqual(['telegram: a message could not be sent (HTTP 307); tried again at the next pass']);
+    s.bot.answer('ok');
+    expect(await n.pass()).toEqual({ sent: 1, waiting: 0 });
+  });
+
   it('a pass asked for while one runs joins it', async () => {
     const s = await setUp([LICENCE]);
     const n = s.notifierOn(s.server);
@@ -237,6 +287,17 @@ describe('the server\'s own notifier', () => {
 });
 
 describe('Telegram settings', () => {
+  afterEach(() => { vi.restoreAllMocks(); });
+  it('a plain http address off this machine is refused at start, said in the log without the token', async () => {
+    const s = await setUp([]);
+    const lines: string[] = [];
+    vi.spyOn(console, 'error').mockImplementation((l: unknown) => void lines.push(String(l)));
+    const n = notifierFromEnv(s.server.api.db, { TOLVANI_TELEGRAM_TOKEN: TOKEN, TOLVANI_TELEGRAM_CHAT: CHAT, TOLVANI_TELEGRAM_API: 'http://bot-relay.example' });
+    n?.stop();
+    expect(n).toBeNull();
+    expect(lines).toEqual(['TOLVANI_TELEGRAM_API must be https (plain http only to 127.0.0.1 or [::1]): alerts are not sent']);
+  });
+
   it.each<[Record<string, string>, string | null]>([
     [{}, null],
     [{ TOLVANI_TELEGRAM_TOKEN: TOKEN }, null],
@@ -246,6 +307,15 @@ describe('Telegram settings', () => {
     [{ TOLVANI_TELEGRAM_TOKEN: TOKEN, TOLVANI_TELEGRAM_CHAT: CHAT, TOLVANI_TELEGRAM_API: 'not an address' }, null],
     [{ TOLVANI_TELEGRAM_TOKEN: TOKEN, TOLVANI_TELEGRAM_CHAT: CHAT }, 'https://api.telegram.org'],
     [{ TOLVANI_TELEGRAM_TOKEN: ` ${TOKEN} `, TOLVANI_TELEGRAM_CHAT: CHAT, TOLVANI_TELEGRAM_API: 'http://127.0.0.1:8081/' }, 'http://127.0.0.1:8081'],
+    // plain http carries the token in the clear: only to this machine
+    [{ TOLVANI_TELEGRAM_TOKEN: TOKEN, TOLVANI_TELEGRAM_CHAT: CHAT, TOLVANI_TELEGRAM_API: 'http://127.9.8.7' }, 'http://127.9.8.7'],
+    [{ TOLVANI_TELEGRAM_TOKEN: TOKEN, TOLVANI_TELEGRAM_CHAT: CHAT, TOLVANI_TELEGRAM_API: 'http://[::1]:8081' }, 'http://[::1]:8081'],
+    [{ TOLVANI_TELEGRAM_TOKEN: TOKEN, TOLVANI_TELEGRAM_CHAT: CHAT, TOLVANI_TELEGRAM_API: 'https://bot-relay.example:8443/x/' }, 'https://bot-relay.example:8443/x'],
+    [{ TOLVANI_TELEGRAM_TOKEN: TOKEN, TOLVANI_TELEGRAM_CHAT: CHAT, TOLVANI_TELEGRAM_API: 'http://api.telegram.org' }, null],
+    [{ TOLVANI_TELEGRAM_TOKEN: TOKEN, TOLVANI_TELEGRAM_CHAT: CHAT, TOLVANI_TELEGRAM_API: 'http://127.0.0.1.example/' }, null],
+    [{ TOLVANI_TELEGRAM_TOKEN: TOKEN, TOLVANI_TELEGRAM_CHAT: CHAT, TOLVANI_TELEGRAM_API: 'http://localhost.example:8081' }, null],
+    [{ TOLVANI_TELEGRAM_TOKEN: TOKEN, TOLVANI_TELEGRAM_CHAT: CHAT, TOLVANI_TELEGRAM_API: 'http://10.0.0.5:8081' }, null],
+    [{ TOLVANI_TELEGRAM_TOKEN: TOKEN, TOLVANI_TELEGRAM_CHAT: CHAT, TOLVANI_TELEGRAM_API: 'http://0.0.0.0:8081' }, null],
   ])('%j', (env, base) => {
     const r = telegramSettings(env);
     if (base === null) {

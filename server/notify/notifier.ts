@@ -22,7 +22,7 @@ export interface NotifierOptions {
 
 export interface PassResult {
   sent: number;
-  /** messages still due after a failed send; they wait for the next pass */
+  /** messages whose send failed; they wait for the next pass */
   waiting: number;
 }
 
@@ -52,19 +52,26 @@ export function createNotifier(opts: NotifierOptions): Notifier {
     q.prune.run(iso(addDaysD(today, -KEEP_DAYS)));
     const due = dueNotices(opts.alerts() as Parameters<typeof dueNotices>[0], today).filter((n) => !q.isSent.get(n.key));
     let sent = 0;
+    let cause = '';
+    // each message on its own: one the Bot API refuses must not hold back the others
     for (const n of due) {
       const r = await sendMessage(settings, n.text);
       if (!r.ok) {
-        if (!failing) log(`telegram: a message could not be sent (${r.why}); it is tried again at the next pass`);
-        failing = true;
-        return { sent, waiting: due.length - sent };
+        cause ||= r.why;
+        continue;
       }
       q.markSent.run(n.key, n.day, Date.now());
       sent++;
     }
-    if (failing) log('telegram: messages are sent again');
-    failing = false;
-    return { sent, waiting: 0 };
+    if (cause) {
+      const failed = due.length - sent;
+      if (!failing) log(`telegram: ${failed === 1 ? 'a message' : `${failed} messages`} could not be sent (${cause}); tried again at the next pass`);
+      failing = true;
+    } else {
+      if (failing) log('telegram: messages are sent again');
+      failing = false;
+    }
+    return { sent, waiting: due.length - sent };
   }
 
   function pass(): Promise<PassResult> {

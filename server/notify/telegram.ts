@@ -1,5 +1,8 @@
 // Sends one text to the office's Telegram chat through the Bot API's sendMessage.
 // The token sits in the request path: it is never logged, and errors name only a status or a code.
+// For the same reason the request goes only over https (plain http only to this machine, for a
+// local stand-in) and a redirect is never followed: it would carry the token to another host.
+import { isIPv4 } from 'node:net';
 
 export interface TelegramSettings {
   token: string;
@@ -13,6 +16,9 @@ const SEND_TIMEOUT_MS = 20000;
 
 /** Bot tokens are "digits:letters"; anything else could change the request's path. */
 const TOKEN_FORM = /^[0-9]+:[A-Za-z0-9_-]+$/;
+
+/** An address of this machine, written as one: a name could be resolved elsewhere. */
+const isLoopback = (host: string): boolean => (isIPv4(host) && host.startsWith('127.')) || host === '[::1]';
 
 export type SettingsResult = { settings: TelegramSettings } | { off: string; wrong: boolean };
 
@@ -30,7 +36,9 @@ export function telegramSettings(env: NodeJS.ProcessEnv): SettingsResult {
   } catch {
     return { off: 'TOLVANI_TELEGRAM_API is not an address: alerts are not sent', wrong: true };
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') return { off: 'TOLVANI_TELEGRAM_API must be http or https: alerts are not sent', wrong: true };
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
+    return { off: 'TOLVANI_TELEGRAM_API must be https (plain http only to 127.0.0.1 or [::1]): alerts are not sent', wrong: true };
+  }
   return { settings: { token, chatId, apiBase: url.href.replace(/\/+$/, '') } };
 }
 
@@ -44,6 +52,7 @@ export async function sendMessage(s: TelegramSettings, text: string): Promise<Se
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ chat_id: s.chatId, text, disable_web_page_preview: true }),
       signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
+      redirect: 'manual', // a redirect is a failed send
     });
   } catch (e) {
     const err = e as { name?: string; cause?: { code?: string } };
