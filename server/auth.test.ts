@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { LOGIN_RULES } from './ratelimit';
 import { FIXTURE } from './fixture';
 import { startTestServer, setUpServer, type TestServer } from './testkit';
 
@@ -49,7 +50,7 @@ describe('codes and tokens', () => {
       expect(r.body.role).toBe(role);
       expect((await s.call('state', undefined, r.body.token)).body.role).toBe(role);
     }
-    expect(await s.call('login', { passcode: 'st-56' })).toEqual({ status: 401, body: { error: 'wrong code' } });
+    expect(await s.call('login', { passcode: 'st-56' })).toEqual({ status: 401, body: { error: 'wrong code', code: 'wrong-code' } });
     expect((await s.call('state', undefined, s.admin)).body).toMatchObject({ staffSet: true, moneySet: true, viewerSet: true });
   });
 
@@ -70,7 +71,7 @@ describe('codes and tokens', () => {
   it('refuses a code another role holds, so one code never opens two roles', async () => {
     const s = await admin();
     await s.call('staffpass', { passcode: 'st-55' }, s.admin);
-    expect(await s.call('rolepass', { role: 'money', passcode: 'admin-1234' }, s.admin)).toEqual({ status: 409, body: { error: 'code in use' } });
+    expect(await s.call('rolepass', { role: 'money', passcode: 'admin-1234' }, s.admin)).toEqual({ status: 409, body: { error: 'code in use', code: 'code-in-use' } });
     expect((await s.call('rolepass', { role: 'viewer', passcode: 'st-55' }, s.admin)).status).toBe(409);
     expect((await s.call('passcode', { passcode: 'st-55' }, s.admin)).status).toBe(409);
     expect((await s.call('staffpass', { passcode: 'st-55' }, s.admin)).status).toBe(200);
@@ -111,7 +112,7 @@ describe('codes and tokens', () => {
 });
 
 describe('login limits', () => {
-  const RULES = { freeFailures: 3, firstWaitMs: 1000, maxWaitMs: 8000, globalMax: 100, windowMs: 60_000 };
+  const RULES = { ...LOGIN_RULES, freeFailures: 3, firstWaitMs: 1000, maxWaitMs: 8000, globalMax: 100, windowMs: 60_000 };
 
   it('makes a client wait after a few wrong codes, longer after each further one, right code or not', async () => {
     let now = 0;
@@ -120,7 +121,7 @@ describe('login limits', () => {
     const login = async (passcode: string) => (await s.call('login', { passcode })).status;
     for (let i = 0; i < 3; i++) expect(await login('wrong-1')).toBe(401);
     const refused = await s.send('login', JSON.stringify({ passcode: 'admin-1234' }));
-    expect(refused).toEqual({ status: 429, body: { error: 'too many attempts', retryAfter: 1 } });
+    expect(refused).toEqual({ status: 429, body: { error: 'too many attempts', code: 'too-many-tries', retryAfter: 1 } });
     now = 1000;
     expect(await login('admin-1234')).toBe(200);
     // A right code does not wipe the count, or one valid code would buy endless guesses at the others.

@@ -44,6 +44,10 @@ export class Auth {
       putCode: p('INSERT INTO codes (role, hash) VALUES (?, ?) ON CONFLICT (role) DO UPDATE SET hash = excluded.hash'),
       dropCode: p('DELETE FROM codes WHERE role = ?'),
       addToken: p('INSERT INTO tokens (hash, role, created, device, used) VALUES (?, ?, ?, ?, ?)'),
+      endDeviceTokens: p('DELETE FROM tokens WHERE device = ?'),
+      deviceRoles: p('SELECT roles FROM devices WHERE hash = ?').pluck(),
+      setDeviceRoles: p('UPDATE devices SET roles = ? WHERE hash = ?'),
+      devicesWithRole: p("SELECT hash, roles FROM devices WHERE ',' || roles || ',' LIKE ?"),
       token: p('SELECT role, device, COALESCE(used, created) AS used FROM tokens WHERE hash = ?'),
       touch: p('UPDATE tokens SET used = ? WHERE hash = ?'),
       endToken: p('DELETE FROM tokens WHERE hash = ?'),
@@ -57,10 +61,14 @@ export class Auth {
     return this.q.hasCode.get(role) !== undefined;
   }
 
-  /** The role whose code this is, or null. Every stored code is checked, so the time taken tells nothing. */
-  async roleOfCode(code: string, except?: Role): Promise<Role | null> {
-    const rows = (this.q.codes.all() as { role: Role; hash: string }[]).filter((r) => r.role !== except);
-    const hits = await Promise.all(rows.map((r) => verifyCode(code, r.hash)));
+  /**
+   * The role whose code this is among the roles `among` takes (all by default), or null. Every code
+   * taken is checked, so the time taken tells nothing of which one it was. `source` names the phone
+   * or address asking, for the fair turns of the checks.
+   */
+  async roleOfCode(code: string, among: (role: Role) => boolean = () => true, source = ''): Promise<Role | null> {
+    const rows = (this.q.codes.all() as { role: Role; hash: string }[]).filter((r) => among(r.role));
+    const hits = await Promise.all(rows.map((r) => verifyCode(code, r.hash, source)));
     return rows.find((_, i) => hits[i])?.role ?? null;
   }
 
@@ -80,12 +88,12 @@ export class Auth {
    */
   async changeCode(role: Role, code: string): Promise<boolean> {
     if (!code) {
-      if (role === 'admin') throw new Refusal('the administrator passcode cannot be cleared');
+      if (role === 'admin') throw new Refusal('the administrator passcode cannot be cleared', 400, 'admin-code-kept');
       this.clearCode(role);
       return false;
     }
-    if (code.length < MIN_CODE_LENGTH) throw new Refusal('code too short');
-    if (await this.roleOfCode(code, role)) throw new Refusal('code in use', 409);
+    if (code.length < MIN_CODE_LENGTH) throw new Refusal('code too short', 400, 'code-too-short', { min: MIN_CODE_LENGTH });
+    if (await this.roleOfCode(code, (r) => r !== role)) throw new Refusal('code in use', 409, 'code-in-use');
     const hash = await this.hashCode(code);
     this.db.transaction(() => this.storeCode(role, hash))();
     return true;
@@ -96,16 +104,33 @@ export class Auth {
     this.revoke(role);
   }
 
+  /** Ends every login of the role, and no phone may try the role's code on its own budget any more. */
   revoke(role: Role): void {
     this.q.revoke.run(role);
+    for (const d of this.q.devicesWithRole.all(`%,${role},%`) as { hash: string; roles: string }[]) {
+      this.q.setDeviceRoles.run(joinRoles(splitRoles(d.roles).filter((r) => r !== role)), d.hash);
+    }
   }
 
-  /** A new login token of 32 random bytes for the role on a phone (its device hash); only its hash is stored. */
+  /**
+   * A new login token of 32 random bytes for the role on a phone (its device hash); only its hash is
+   * stored. A phone holds one login: its older one ends, and the role joins the phone's own roles.
+   */
   issueToken(role: Role, device?: string): string {
     const now = this.now();
     const token = randomBytes(32).toString('base64url');
+    if (device) {
+      this.q.endDeviceTokens.run(device);
+      const roles = this.deviceRoles(device);
+      if (!roles.includes(role)) this.q.setDeviceRoles.run(joinRoles([...roles, role]), device);
+    }
     this.q.addToken.run(tokenHash(token), role, now, device ?? null, now);
     return token;
+  }
+
+  /** The roles a phone has logged in with since their codes last changed: the codes it knows. */
+  deviceRoles(device: string): Role[] {
+    return splitRoles((this.q.deviceRoles.get(device) as string | undefined) ?? '');
   }
 
   /** The session of a login token, or null when there is none or it has ended. */
@@ -147,5 +172,8 @@ export class Auth {
     return this.q.hasDevice.get(hash) === undefined ? null : hash;
   }
 }
+
+const splitRoles = (roles: string): Role[] => roles.split(',').filter(isRole);
+const joinRoles = (roles: Role[]): string => roles.join(',');
 
 const isTokenText = (v: unknown): v is string => typeof v === 'string' && v.length > 0 && v.length <= 128;

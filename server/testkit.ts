@@ -60,12 +60,12 @@ export async function startTestServer(opts: Partial<ApiOptions> = {}, dir?: stri
   };
 }
 
-/** A server after its first setup with the given state; gives the administrator's token. */
-export async function setUpServer(state: Record<string, unknown> = {}, opts: Partial<ApiOptions> = {}): Promise<TestServer & { admin: string }> {
+/** A server after its first setup with the given state; gives the administrator's token and phone. */
+export async function setUpServer(state: Record<string, unknown> = {}, opts: Partial<ApiOptions> = {}): Promise<TestServer & { admin: string; adminDevice: string }> {
   const t = await startTestServer(opts);
   const r = await t.call('setup', { passcode: 'admin-1234', state });
   if (r.status !== 200) throw new Error(`setup answered ${r.status}`);
-  return { ...t, admin: r.body.token as string };
+  return { ...t, admin: r.body.token as string, adminDevice: r.body.device as string };
 }
 
 /** An id of the form phones make (`uid`), for adds the server should remember: "p" and 12 characters. */

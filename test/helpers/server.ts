@@ -17,9 +17,10 @@ export interface RunningServer {
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
-export async function startServer(opts: { dataDir?: string; env?: Record<string, string>; clock?: TestClock } = {}): Promise<RunningServer> {
+/** `entry` runs another build of the server (a benchmark's older release). */
+export async function startServer(opts: { dataDir?: string; env?: Record<string, string>; clock?: TestClock; entry?: string } = {}): Promise<RunningServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'tolvani-test-'));
-  const proc = spawn(process.execPath, [...(opts.clock ? nodeClockFlag(opts.clock) : []), join(ROOT, 'build/server.mjs')], {
+  const proc = spawn(process.execPath, [...(opts.clock ? nodeClockFlag(opts.clock) : []), opts.entry ?? join(ROOT, 'build/server.mjs')], {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TOLVANI_DATA: dataDir, ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],
