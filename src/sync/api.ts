@@ -1,6 +1,7 @@
 // The API client: the server's address, the login token, JSON calls and raw requests, and the tag
 // of the last state answer, so that a refresh of an unchanged state costs a 304 without a body.
 import { readKey, removeKey, writeKey } from '../shell/storage';
+import { deviceToken, keepDevice } from './device';
 import { NATIVE_FLAG, NATIVE_SCHEME } from './native-rules';
 import type { ApiBody, ApiResult, ClubApi, RawAnswer, RawOptions } from './types';
 
@@ -137,3 +138,10 @@ export function createApi(base: string, fetchFn: typeof fetch = (...a) => fetch(
 
   return { base: () => base, token, setToken, call, raw, inFlight: () => inFlight, forgetStateTag };
 }
+
+/** A one-time join code for a new phone, with the role it logs in with: `{ ok, code, expires }`. */
+export const askJoinCode = (c: Pick<ClubApi, 'call'>, role: string): Promise<ApiResult> => c.call('joincode', { role });
+
+/** A new phone's login with a join code: it answers as a login does, and its device token is kept. */
+export const joinWithCode = (c: Pick<ClubApi, 'call'>, code: string): Promise<ApiResult> =>
+  c.call('join', { code, device: deviceToken() }).then(keepDevice);
