@@ -3,6 +3,7 @@
 // never a 5xx, and nothing is stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURE } from './fixture';
+import { MAX_PHOTO_BYTES } from './photos';
 import { phoneId, setUpServer, startTestServer, type TestServer } from './testkit';
 
 type Body = Record<string, unknown>;
@@ -105,6 +106,49 @@ describe('malformed bodies', () => {
       expect([400, 404]).toContain(r.status);
     }
     expect(snapshot()).toBe(before);
+  });
+});
+
+/** A JPEG of `bytes` bytes, as Base64: its start and end markers around filler. */
+function jpegOf(bytes: number): string {
+  const b = Buffer.alloc(bytes, 0x11);
+  b.set([0xff, 0xd8, 0xff, 0xe0]);
+  b.set([0xff, 0xd9], bytes - 2);
+  return b.toString('base64');
+}
+const MiB = 1024 * 1024;
+
+describe('photos of every size up to the limit', () => {
+  const SIZES: [string, number, () => string][] = [
+    ['a 1 MiB photo', 200, () => jpegOf(MiB)],
+    ['a 3.2 MiB photo', 200, () => jpegOf(Math.round(3.2 * MiB))],
+    ['a 3.5 MiB photo', 200, () => jpegOf(3.5 * MiB)],
+    ['a photo of the largest size taken', 200, () => jpegOf(MAX_PHOTO_BYTES)],
+    ['a photo a byte past it, its Base64 as long', 413, () => jpegOf(MAX_PHOTO_BYTES + 1)],
+    ['a photo whose Base64 is longer', 413, () => jpegOf(MAX_PHOTO_BYTES + 3)],
+    ['4.47 M characters of Base64 that is no JPEG', 400, () => 'A'.repeat(4_473_928)],
+    ['a 3.5 MiB photo with a character that is no Base64 at its end', 400, () => jpegOf(3.5 * MiB).slice(0, -4) + '2Q*='],
+    ['a 3.5 MiB photo with padding inside it', 400, () => jpegOf(3.5 * MiB).replace(/^..../, 'AA==')],
+  ];
+  let p: TestServer & { admin: string };
+  const stored = () => JSON.stringify(p.api.db.prepare('SELECT id, length(data) FROM photos ORDER BY id').all());
+  beforeAll(async () => {
+    p = await setUpServer(FIXTURE());
+  });
+  afterAll(() => p.close());
+
+  it.each(SIZES.map(([name, status, data], i) => [name, status, data, `isize${i}`] as const))('%s: %i, and only a taken photo is stored', async (_name, status, data, id) => {
+    const before = stored();
+    const sent = data();
+    const r = await p.call('img', { id, data: sent, w: 1600, h: 1200 }, p.admin);
+    expect(r.status).toBe(status);
+    if (status !== 200) {
+      expect(typeof r.body.error).toBe('string');
+      expect(stored()).toBe(before);
+      return;
+    }
+    const shown = await fetch(`${p.url}/api/img/${id}`, { headers: { 'x-club-token': p.admin } });
+    expect(Buffer.from(await shown.arrayBuffer()).toString('base64')).toBe(sent);
   });
 });
 

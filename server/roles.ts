@@ -13,3 +13,10 @@ export function canWrite(role: Role, coll: Coll, kind: Kind): boolean {
 export const canUploadPhoto = (role: Role): boolean => role === 'admin' || role === 'staff';
 /** Replacing or removing a stored photo edits its letter: the administrator's. */
 export const canReplacePhoto = (role: Role): boolean => role === 'admin';
+/**
+ * Who may send the first bytes of a letter's photo: the administrator, and the phone that wrote the
+ * letter with it (`writer`, null when the server knows none); while no letter names the photo yet
+ * (`writer` undefined: it went up ahead of its letter), the first sender becomes its writer.
+ */
+export const canSendPhoto = (role: Role, sender: string, writer: string | null | undefined): boolean =>
+  role === 'admin' || writer === undefined || writer === sender;

@@ -188,6 +188,6 @@ export class Store {
 
   /** Empties every shared collection (the first setup replaces them whole). */
   clearShared(): void {
-    this.db.exec("DELETE FROM records; DELETE FROM cells; DELETE FROM parties; DELETE FROM added; DELETE FROM applied; DELETE FROM field_stamps; DELETE FROM meta WHERE key = 'shiftdef'");
+    this.db.exec("DELETE FROM records; DELETE FROM cells; DELETE FROM parties; DELETE FROM added; DELETE FROM applied; DELETE FROM field_stamps; DELETE FROM photo_claims; DELETE FROM meta WHERE key = 'shiftdef'");
   }
 }
