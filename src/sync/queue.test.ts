@@ -231,6 +231,68 @@ describe('flush', () => {
   });
 });
 
+describe('writes the server holds for later', () => {
+  const full = { status: 507, body: { error: 'state-full', max: 3_000_000 } };
+  const budget = { status: 429, body: { error: 'write-budget', retryAfter: 3600 } };
+
+  it.each([
+    ['a full state', full],
+    ['a full collection', { status: 507, body: { error: 'collection-full', coll: 'letters', max: 20_000 } }],
+    ['the day\'s budget spent', budget],
+  ])('%s: one send, the op and those behind it stay, the answer is told, and a later flush lands them', async (_name, held) => {
+    const { q, sent } = setup([held, 200]);
+    const onReject = vi.fn();
+    q.queue(letterEdit);
+    q.queue(markSet);
+    const first = await flushAll(q, { onReject });
+    expect(first).toEqual({ sent: 0, left: 2, stopped: held.status, held: expect.objectContaining(held) });
+    expect(sent).toHaveLength(1);
+    expect(onReject).not.toHaveBeenCalled();
+    expect(q.list().map((op) => op.coll)).toEqual(['letters', 'marks']);
+    expect(await flushAll(q, { onReject })).toEqual({ sent: 2, left: 0 });
+  });
+
+  it('holds nothing at a 507 page or a 429 of another kind: those stop, or wait a few seconds, as before', async () => {
+    const page = setup([{ status: 507, text: '<html>full</html>' }]);
+    page.q.queue(letterEdit);
+    expect(await flushAll(page.q)).toEqual({ sent: 0, left: 1, stopped: 507 });
+    page.q.clearQueue();
+    const busy = setup([{ status: 429, body: { error: 'too many attempts', retryAfter: 1 } }, 200]);
+    busy.q.queue(letterEdit);
+    expect(await flushAll(busy.q)).toEqual({ sent: 1, left: 0 });
+    expect(busy.sent).toHaveLength(2);
+  });
+
+  it('sends the deletes behind a held op that name nothing ahead of them, and the held op again once one made room', async () => {
+    const { q, sent } = setup([full, 200, 200, { status: 200, body: { ok: true, id: 's7' } }, 200]);
+    q.queue({ kind: 'add', coll: 'letters', tempId: 'p1', rec: { subject: 'new' } });
+    q.queue({ kind: 'update', coll: 'rents.lines', id: 'r2', patch: { tenantId: 't1' } });
+    q.queue({ kind: 'delete', coll: 'letters', id: 'p1' }); // the held add's own record
+    q.queue({ kind: 'delete', coll: 'rents.tenants', id: 't1' }); // named by the update ahead
+    q.queue({ kind: 'delete', coll: 'decisions', meetingId: 'm1', id: 'd1' });
+    q.queue({ kind: 'add', coll: 'decisions', meetingId: 'm2', tempId: 'p2', rec: { text: 'x' } });
+    q.queue({ kind: 'delete', coll: 'meetings', id: 'm2' }); // its decision is ahead
+    q.queue({ kind: 'delete', coll: 'letters', id: 'l9' });
+    const onAdd = vi.fn((tempId: string, id: string) => q.remap(tempId, id));
+    expect(await flushAll(q, { onAdd })).toEqual({ sent: 8, left: 0 });
+    const said = sent.map((x) => `${x.path} ${x.body?.coll} ${x.body?.id ?? x.body?.tempId}`);
+    expect(said).toEqual([
+      'add letters p1', 'delete decisions d1', 'delete letters l9',
+      'add letters p1', 'update rents.lines r2', 'delete letters s7', 'delete rents.tenants t1', 'add decisions p2', 'delete meetings m2',
+    ]);
+  });
+
+  it('keeps the held op first when the deletes behind it made no room', async () => {
+    const { q, sent } = setup([full, 200, full]);
+    q.queue(letterEdit);
+    q.queue({ kind: 'delete', coll: 'letters', id: 'l9' });
+    q.queue(markSet);
+    expect(await flushAll(q)).toEqual({ sent: 1, left: 2, stopped: 507, held: expect.objectContaining(full) });
+    expect(sent.map((x) => x.path)).toEqual(['update', 'delete', 'update']);
+    expect(q.list().map((op) => op.coll)).toEqual(['letters', 'marks']);
+  });
+});
+
 describe('requests', () => {
   it('sends each kind to its endpoint with only the fields it has, the phone id with adds and the op\'s own id with the others', async () => {
     const { q, sent } = setup([200]);

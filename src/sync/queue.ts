@@ -15,6 +15,8 @@ const TAKEN = 200;
 // 413 too: a body the server will never take stays too large, and would hold every op behind it.
 const REFUSED = new Set([400, 403, 409, 413]);
 const BUSY = new Set([429, 500, 503]);
+/** 429 codes that wait for a later day, not a few seconds: no resend within the flush helps. */
+const WAITS_FOR_DAY = new Set(['write-budget']);
 
 /**
  * The server took the op only when its answer says so: a 200 that cannot be read (a portal's page,
@@ -29,6 +31,22 @@ function takenBy(op: WriteOp, res: ApiResult): boolean {
 /** A refusal is the server's own, with its reason; a page in its place refuses nothing. */
 const refusedBy = (res: ApiResult): boolean =>
   res.status === 413 || (REFUSED.has(res.status) && typeof res.body.error === 'string');
+
+/**
+ * The server keeps the op for later, its own answer says: the state or a collection is full (507),
+ * or this login's writes for the day are spent. The op waits in the queue, like at any stop.
+ */
+const heldBy = (res: ApiResult): boolean =>
+  typeof res.body.error === 'string' && (res.status === 507 || (res.status === 429 && WAITS_FOR_DAY.has(res.body.error)));
+
+/** Every text an op names, an id wherever it sits (a reference, an order, a meeting). */
+function textsOf(v: unknown, out: Set<string>): Set<string> {
+  if (typeof v === 'string') out.add(v);
+  else if (Array.isArray(v)) for (const x of v) textsOf(x, out);
+  else if (isRecord(v)) for (const x of Object.values(v)) textsOf(x, out);
+  return out;
+}
+const namesOf = (op: StoredOp, out: Set<string>): Set<string> => textsOf([op.tempId, op.id, op.meetingId, op.rec, op.patch], out);
 
 /** A queued op as stored: `qid` tells it apart from every other op, whatever `remap` rewrites. */
 type StoredOp = WriteOp & { qid: string };
@@ -207,8 +225,8 @@ export function createQueue(deps: QueueDeps): WriteQueue {
     removeKey(QUEUE_KEY);
   }
 
-  /** `stop` carries the last answer's status, or 0 when none came. */
-  type Outcome = 'sent' | 'refused' | 'gone' | { stop: number };
+  /** `stop` carries the last answer's status, or 0 when none came; `held`, that answer when it held the op. */
+  type Outcome = 'sent' | 'refused' | 'gone' | { stop: number; held?: ApiResult };
 
   /** Sends one op until it is taken, refused, or the flush has to stop; re-read before each send. */
   async function sendOp(qid: string, hooks: FlushHooks): Promise<Outcome> {
@@ -255,10 +273,32 @@ export function createQueue(deps: QueueDeps): WriteQueue {
         }
         return 'refused';
       }
+      if (res && heldBy(res)) return { stop: res.status, held: res };
       if ((res && !BUSY.has(res.status)) || retries >= MAX_RETRIES) return { stop: res?.status ?? 0 };
       retries++;
       await wait(retryWait(retries));
     }
+  }
+
+  /**
+   * Behind an op the server holds for room, the deletes go on: they make the room. Only those that
+   * name nothing an op ahead of them names, so none changes what an op ahead will do. Gives the
+   * ops taken, and whether one of them could not go.
+   */
+  async function deletesPast(hooks: FlushHooks): Promise<{ sent: number; stopped: boolean }> {
+    const [held, ...behind] = load();
+    const ahead = held ? namesOf(held, new Set()) : new Set<string>();
+    let sent = 0;
+    for (const op of behind) {
+      if (op.kind !== 'delete' || [op.id, op.meetingId].some((n) => n !== undefined && ahead.has(n))) {
+        namesOf(op, ahead);
+        continue;
+      }
+      const outcome = await sendOp(op.qid, hooks);
+      if (outcome === 'sent') sent++;
+      else if (outcome !== 'refused') return { sent, stopped: true };
+    }
+    return { sent, stopped: false };
   }
 
   async function flush(hooks: FlushHooks = {}): Promise<FlushOutcome> {
@@ -269,7 +309,14 @@ export function createQueue(deps: QueueDeps): WriteQueue {
       const outcome = await sendOp(head.qid, hooks);
       if (outcome === 'sent') sent++;
       else if (outcome === 'gone') break;
-      else if (outcome !== 'refused') return end({ sent, left: load().length, stopped: outcome.stop });
+      else if (outcome !== 'refused') {
+        if (!outcome.held) return end({ sent, left: load().length, stopped: outcome.stop });
+        const past = await deletesPast(hooks);
+        sent += past.sent;
+        // room made: the held op goes again
+        if (past.sent > 0 && !past.stopped) continue;
+        return end({ sent, left: load().length, stopped: outcome.stop, held: outcome.held });
+      }
     }
     return end({ sent, left: load().length });
   }

@@ -84,6 +84,8 @@ export interface FlushOutcome {
   left: number;
   /** the flush stopped at its first op: the status that stopped it, 0 when no answer came */
   stopped?: number;
+  /** the server holds that op for later, for room or for the next day: its answer (deletes behind it may have gone) */
+  held?: ApiResult;
   /** storage refused the queue during the flush (the ops are kept in memory) */
   unstored?: true;
 }

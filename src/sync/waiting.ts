@@ -7,7 +7,7 @@ import { esc, MONTHS } from '../shell/helpers';
 import { S } from '../shell/state';
 import type { AppState } from '../shell/types';
 import { pendingWrites, sync } from './layer';
-import type { WriteOp } from './types';
+import type { ApiResult, WriteOp } from './types';
 
 type Rec = Record<string, unknown>;
 const isObj = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -163,6 +163,72 @@ export function waitedFor(at: unknown, now: Date): string {
   return `من ${counted(Math.floor(h / 24), 'يوم', 'يومين', 'أيام')}`;
 }
 
+// Writes the server holds for later: a full state or collection, or a login's writes for the day.
+
+/** Said when the state is full: the write waits on the phone. */
+export const STATE_FULL = 'السيرفر مليان — الأدمن لازم يفضي مكان';
+/** Said when this phone's writes for the day are spent: they wait for the next day. */
+export const BUDGET_SPENT = 'التليفون ده كتب كتير النهارده — التعديلات مستنية وهتترفع بكرة';
+
+/** Each collection in the words of a full one: "أكتر من 500 من الموظفين". */
+const COUNT_WORDS: Readonly<Record<string, string>> = {
+  staff: 'الموظفين', security: 'أفراد الأمن', letters: 'الخطابات', meetings: 'المحاضر', decisions: 'القرارات في المحضر ده',
+  'rents.tenants': 'المستأجرين', 'rents.lines': 'سطور الإيجار', alerts: 'التنبيهات', payments: 'الإيصالات', parties: 'أنواع الجهات',
+};
+
+/** What fills the state, by the names the screens give the collections; the rents' two lists are one. */
+const ROOM_NAMES: Readonly<Record<string, string>> = {
+  staff: 'الموظفين', marks: 'الحضور', security: 'الأمن', shifts: 'الورديات', shiftdef: 'مواعيد الورديات', letters: 'الخطابات',
+  parties: 'الجهات المحفوظة', meetings: 'المحاضر والقرارات', 'rents.tenants': 'الإيجارات', 'rents.lines': 'الإيجارات',
+  alerts: 'التنبيهات', payments: 'سجل الإيصالات',
+};
+
+/** A hold in words, for the toast; an answer that holds nothing gives ''. */
+export function heldText(r: ApiResult): string {
+  const { error, coll, max } = r.body;
+  if (error === 'state-full') return STATE_FULL;
+  if (error === 'write-budget') return BUDGET_SPENT;
+  if (error !== 'collection-full') return '';
+  const what = typeof coll === 'string' && Object.hasOwn(COUNT_WORDS, coll) ? COUNT_WORDS[coll] : '';
+  if (!what || typeof max !== 'number' || !Number.isInteger(max) || max < 1) return STATE_FULL;
+  return `السيرفر مايشيلش أكتر من ${max} من ${what} — الأدمن لازم يفضي مكان`;
+}
+
+/** A hold in the few words of the status line. */
+export const heldReason = (r: ApiResult): string => (r.body.error === 'write-budget' ? 'مستني لبكرة' : 'السيرفر مليان');
+
+/**
+ * What fills the state, as the server tells the administrator: the largest parts first, each its
+ * share of the most the state may hold ("الخطابات 91%، الحضور 4%"). '' when the answer says nothing.
+ */
+export function roomText(body: Record<string, unknown>): string {
+  const { sizes, max } = body;
+  if (!isObj(sizes) || typeof max !== 'number' || !(max > 0)) return '';
+  const by = new Map<string, number>();
+  for (const [coll, chars] of Object.entries(sizes)) {
+    if (!Object.hasOwn(ROOM_NAMES, coll) || typeof chars !== 'number' || !(chars > 0)) continue;
+    const name = ROOM_NAMES[coll]!;
+    by.set(name, (by.get(name) ?? 0) + chars);
+  }
+  const parts = [...by].sort((a, b) => b[1] - a[1]).slice(0, 4)
+    .map(([name, chars]) => { const pct = Math.round((chars * 100) / max); return `${name} ${pct < 1 ? 'أقل من 1' : pct}%`; });
+  return parts.length ? `اللي مالي السيرفر: ${parts.join('، ')}` : '';
+}
+
+/** The hold of the last flush, or null; in memory only. */
+let HELD: ApiResult | null = null;
+export const heldAnswer = (): ApiResult | null => HELD;
+export function noteHeld(r: ApiResult | null): void {
+  HELD = r;
+}
+
+/** For the administrator's sheet, while a write waits for room: why, and what fills the state. */
+export function roomNote(): string {
+  if (HELD?.body.error !== 'state-full' && HELD?.body.error !== 'collection-full') return '';
+  const room = roomText(HELD.body);
+  return `<p class="sh-sub room-note">${esc(heldText(HELD))}${room ? `<br>${esc(room)}` : ''}</p>`;
+}
+
 interface Refused { op: WriteOp; reason: string; lost?: true }
 
 /** Writes the server refused in this run, newest last; in memory only. */
@@ -192,6 +258,14 @@ export const hasWaitingNews = (): boolean => pendingWrites() > 0 || REFUSED.leng
 
 let waitingOpen = false;
 
+/** Why the writes wait, when the server holds them; what fills it, for the administrator. */
+function heldLines(): string {
+  const text = HELD ? heldText(HELD) : '';
+  if (!HELD || !text) return '';
+  const room = roomText(HELD.body);
+  return `<p class="sh-sub wl-held">${esc(text)}</p>${room ? `<p class="sh-sub wl-room">${esc(room)}</p>` : ''}`;
+}
+
 function drawWaiting(): void {
   const ops = queued();
   const now = new Date();
@@ -205,6 +279,7 @@ function drawWaiting(): void {
     : `<li><span class="wl-what">${describeOp(r.op, S)}</span><span class="wl-why">${esc(r.reason)}</span></li>`)).join('');
   openSheet(`<h2 class="sh-title">اللي مستني يترفع</h2>
 <p class="sh-sub">${ops.length ? `${ops.length} تسجيل هيتبعتوا للسيرفر بالترتيب ده أول ما النت يسمح.` : 'مفيش حاجة مستنية — كله اترفع.'}</p>
+${ops.length ? heldLines() : ''}
 ${ops.length ? `<ol class="wait-list" id="waitList">${rows}</ol>` : ''}
 ${refused ? `<h3 class="wl-head">اترفض من السيرفر</h3><ul class="wait-list refused" id="refusedList">${refused}</ul>` : ''}
 <div class="btn-row">
