@@ -10,13 +10,13 @@ import { LOGIN_RULES, dailyHitChance } from './ratelimit';
 import { TEST_SCRYPT, phoneId, setUpServer, startTestServer, type TestServer } from './testkit';
 import { Auth } from './auth';
 
-let t: (TestServer & { admin: string }) | null = null;
+let t: (TestServer & { admin: string; adminDevice?: string }) | null = null;
 afterEach(async () => {
   await t?.close();
   t = null;
 });
 
-type Server = TestServer & { admin: string };
+type Server = TestServer & { admin: string; adminDevice: string };
 
 async function loginAs(s: Server, role: Exclude<Role, 'admin'>, code = `${role}-code-1`): Promise<{ token: string; device: string }> {
   if (role === 'staff') await s.call('staffpass', { passcode: code }, s.admin);
@@ -71,12 +71,27 @@ describe('a tempId cannot capture records', () => {
     const mine = phoneId('mine');
     const added = await s.call('add', { coll: 'letters', tempId: mine, rec: { subject: 'staff letter' } }, staff.token);
     // Another login meets the phone id as what it is: no record of the server's.
-    expect(await s.call('update', { coll: 'letters', id: mine, patch: { subject: 'x' } }, s.admin)).toEqual({ status: 409, body: { error: 'not found' } });
+    expect(await s.call('update', { coll: 'letters', id: mine, patch: { subject: 'x' } }, s.admin)).toEqual({ status: 409, body: { error: 'not found', code: 'not-found' } });
     await s.call('add', { coll: 'letters', tempId: held, rec: { subject: 'forged' } }, staff.token);
     await s.call('update', { coll: 'letters', id: held, patch: { subject: 'imported, edited' } }, s.admin);
     const letters = (await stateOf(s)).letters;
     expect(letters.map((l: { subject: string }) => l.subject)).toEqual(['imported, edited', 'staff letter', 'forged']);
     expect(letters[1].id).toBe(added.body.id);
+  });
+
+  it("keeps the administrator's own add under a phone id another login used first, once, and its update", async () => {
+    const s = (t = await setUpServer(FIXTURE()));
+    const staff = await loginAs(s, 'staff');
+    const x = phoneId('shared');
+    expect((await s.call('add', { coll: 'letters', tempId: x, rec: { subject: 'staff' } }, staff.token)).status).toBe(200);
+    const own = { coll: 'letters', tempId: x, rec: { subject: 'admin' } };
+    const first = await s.call('add', own, s.admin);
+    const replay = await s.call('add', own, s.admin);
+    expect(replay.body.id).toBe(first.body.id);
+    expect((await s.call('update', { coll: 'letters', id: x, patch: { subject: 'admin, edited' } }, s.admin)).status).toBe(200);
+    const subjects = (await stateOf(s)).letters.map((l: { subject: string }) => l.subject);
+    expect(subjects.filter((x: string) => x.startsWith('admin'))).toEqual(['admin, edited']);
+    expect(subjects).toContain('staff');
   });
 
   it('still lands a lost-reply replay from the honest phone once, after a new login on it too', async () => {
@@ -154,6 +169,94 @@ describe('guessing codes', () => {
     expect((await guess('admin-1234', 'forged-device')).body.device).toEqual(expect.any(String));
   });
 
+  it("gives a holder of another code, minting phones, no more guesses at the administrator's passcode than a stranger", async () => {
+    let now = 1_000_000;
+    const s = (t = await setUpServer(FIXTURE(), { now: () => now }));
+    const honest = await loginAs(s, 'staff', 'st-2468');
+    const phones: string[] = [];
+    for (let i = 0; i < 20; i++) phones.push((await s.call('login', { passcode: 'st-2468' })).body.device);
+    expect(new Set(phones).size).toBe(20);
+    const ownPhone = (await s.call('login', { passcode: 'admin-1234' })).body.device;
+
+    // A day and a half: each minted phone guesses in turn, one guess a minute in all.
+    const checkedAt: number[] = [];
+    let guess = 0;
+    for (let minute = 0; minute < 36 * 60; minute++) {
+      now += 60_000;
+      const r = await s.call('login', { passcode: `9${String(guess++).padStart(3, '0')}`, device: phones[minute % phones.length] });
+      expect([401, 429]).toContain(r.status);
+      if (r.status === 401) checkedAt.push(now);
+      if (minute % 120 === 0) {
+        // an honest phone of the code still gets in, and so does the administrator's own
+        expect((await s.call('login', { passcode: 'st-2468', device: honest.device })).status).toBe(200);
+        expect((await s.call('login', { passcode: 'admin-1234', device: ownPhone })).status).toBe(200);
+      }
+    }
+    const worstDay = Math.max(...checkedAt.map((at) => checkedAt.filter((x) => x > at - DAY && x <= at).length));
+    const admin = dailyHitChance(worstDay, 1);
+    const any = dailyHitChance(worstDay, 4);
+    console.log(`guessing with another code: ${checkedAt.length} of ${guess} guesses checked over 20 minted phones; worst day ${worstDay}; chance of the administrator's passcode ${(admin * 100).toFixed(3)} % a day, of any other code ${(any * 100).toFixed(3)} %`);
+    expect(worstDay).toBeLessThanOrEqual(LOGIN_RULES.globalMax);
+    expect(admin).toBeLessThan(0.01);
+  }, 120_000);
+
+  it("lets a phone in a minute after its own five wrong codes, and ends its standing when the code it knew is changed", async () => {
+    let now = 1_000_000;
+    const s = (t = await setUpServer(FIXTURE(), { now: () => now, trustProxy: '127.0.0.1' }));
+    const staff = await loginAs(s, 'staff', 'st-2468');
+    for (let i = 0; i < LOGIN_RULES.freeFailures; i++) expect((await s.call('login', { passcode: `st-000${i}`, device: staff.device })).status).toBe(401);
+    const held = await s.call('login', { passcode: 'st-2468', device: staff.device });
+    expect(held.status).toBe(429);
+    expect(held.body.retryAfter).toBeLessThanOrEqual(60);
+    now += 60_000;
+    expect((await s.call('login', { passcode: 'st-2468', device: staff.device })).status).toBe(200);
+
+    // The staff code changes: the phone's own budget no longer covers it. With the club-wide budget
+    // spent by strangers, the new code waits like any stranger's.
+    await s.call('staffpass', { passcode: 'st-1111' }, s.admin);
+    for (let i = 0; i < LOGIN_RULES.globalMax; i++) {
+      now += 10 * 60_000;
+      await s.send('login', JSON.stringify({ passcode: `x-${i}0000` }), undefined, 'POST', { 'x-forwarded-for': `10.0.0.${i}` });
+    }
+    expect((await s.call('login', { passcode: 'st-1111', device: staff.device })).status).toBe(429);
+    expect((await s.call('login', { passcode: 'st-2468', device: staff.device })).status).toBe(429);
+    // the administrator's own phone is not held by them
+    expect((await s.call('login', { passcode: 'admin-1234', device: s.adminDevice })).status).toBe(200);
+  });
+
+  it('holds one login per phone, and a flood of logins from minted phones leaves the administrator in', async () => {
+    const s = (t = await setUpServer(FIXTURE()));
+    await loginAs(s, 'staff', 'st-2468');
+    const phones: string[] = [];
+    for (let i = 0; i < 10; i++) phones.push((await s.call('login', { passcode: 'st-2468' })).body.device);
+    const flood = Array.from({ length: 40 }, (_, i) => s.call('login', { passcode: 'st-2468', device: phones[i % 10] }));
+    const admin = s.call('login', { passcode: 'admin-1234', device: s.adminDevice });
+    const answers = await Promise.all(flood);
+    expect((await admin).status).toBe(200);
+    expect(answers.every((a) => a.status === 200 || a.status === 429)).toBe(true);
+    const rows = s.api.db.prepare('SELECT device, COUNT(*) AS n FROM tokens GROUP BY device').all() as { device: string | null; n: number }[];
+    expect(rows.every((r) => r.device !== null && r.n === 1)).toBe(true);
+    expect(rows.length).toBeLessThanOrEqual(12);
+    // the phone's newest login is the one that counts
+    const first = (await s.call('login', { passcode: 'st-2468', device: phones[0] })).body.token;
+    const second = (await s.call('login', { passcode: 'st-2468', device: phones[0] })).body.token;
+    expect((await s.call('state', undefined, first)).status).toBe(401);
+    expect((await s.call('state', undefined, second)).status).toBe(200);
+  });
+
+  it('gives one address a few new phones an hour', async () => {
+    let now = 1_000_000;
+    const s = (t = await setUpServer(FIXTURE(), { now: () => now }));
+    await loginAs(s, 'staff', 'st-2468');
+    const minted: number[] = [];
+    // loginAs took one already
+    for (let i = 0; i < LOGIN_RULES.mintsPerHour + 2; i++) minted.push((await s.call('login', { passcode: 'st-2468' })).status);
+    expect(minted.filter((x) => x === 200)).toHaveLength(LOGIN_RULES.mintsPerHour - 1);
+    expect(minted.at(-1)).toBe(429);
+    now += 60 * 60_000;
+    expect((await s.call('login', { passcode: 'st-2468' })).status).toBe(200);
+  });
+
   it('keeps device tokens only hashed', async () => {
     const s = (t = await setUpServer(FIXTURE()));
     const staff = await loginAs(s, 'staff');
@@ -216,6 +319,17 @@ describe('bodies that would exhaust the server', () => {
     expect(await answerBeforeBody(t.url, path, undefined)).toBe(status);
   });
 
+  it('reads one first setup at a time, and tells the others to wait before their bodies', async () => {
+    const s = (t = { ...(await startTestServer()), admin: '', adminDevice: '' });
+    // the first setup is being read: its headers and a part of its body are in
+    const first = request(`${s.url}/api/setup`, { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': String(1024 * 1024) } });
+    first.on('error', () => {});
+    first.write('{"passcode":"admin-1234","state":{');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await answerBeforeBody(s.url, 'setup')).toBe(503);
+    first.destroy();
+  });
+
   it('refuses a body above the size of any one record of a logged-in phone', async () => {
     t = await setUpServer({});
     expect(await answerBeforeBody(t.url, 'add', t.admin)).toBe(413);
@@ -229,7 +343,7 @@ describe('records have a shape and a size', () => {
     const before = JSON.stringify(await stateOf(s)).length;
     for (let i = 0; i < 24; i++) {
       const r = await s.call('add', { coll: 'letters', tempId: phoneId(`big${i}`), rec: { subject: 's', notes: 'x'.repeat(250 * 1000) } }, staff.token);
-      expect(r).toEqual({ status: 400, body: { error: `rec.notes is too long (at most ${FIELD_MAX.letters.notes} characters)` } });
+      expect(r).toEqual({ status: 400, body: { error: `rec.notes is too long (at most ${FIELD_MAX.letters.notes} characters)`, code: 'too-long', coll: 'letters', field: 'notes', max: FIELD_MAX.letters.notes } });
     }
     expect(JSON.stringify(await stateOf(s)).length).toBe(before);
   });
@@ -260,12 +374,12 @@ describe('records have a shape and a size', () => {
     expect((await s.call('update', { coll: 'staff', id: 'a1', patch: { name: 'x', days: ['0', 1] } }, s.admin)).status).toBe(200);
   });
 
-  it('refuses an add once its collection holds the most records it may', async () => {
+  it('holds an add once its collection holds the most records it may', async () => {
     const s = (t = await setUpServer(FIXTURE()));
     const put = s.api.db.prepare("INSERT INTO records (coll, id, pos, data) VALUES ('staff', ?, ?, '{}')");
     s.api.db.transaction(() => { for (let i = 2; i < COUNT_MAX.staff; i++) put.run(`f${i}`, 100 + i); })();
     const r = await s.call('add', { coll: 'staff', rec: { name: 'one more' } }, s.admin);
-    expect(r).toEqual({ status: 400, body: { error: `staff holds the most it may (${COUNT_MAX.staff})` } });
+    expect(r).toEqual({ status: 507, body: { error: 'collection-full', coll: 'staff', max: COUNT_MAX.staff } });
     expect((await s.call('update', { coll: 'staff', id: 'a1', patch: { name: 'still editable' } }, s.admin)).status).toBe(200);
   });
 
@@ -282,8 +396,8 @@ describe('records have a shape and a size', () => {
     const answers: number[] = [];
     for (let i = 0; i < 60; i++) answers.push((await add()).status);
     expect(answers.slice(0, 5)).toEqual([200, 200, 200, 200, 200]);
-    expect(answers.at(-1)).toBe(400);
-    expect((await add()).body.error).toMatch(/the shared state is full/);
+    expect(answers.at(-1)).toBe(507);
+    expect((await add()).body).toMatchObject({ error: 'state-full', max: STATE_MAX_CHARS });
     const size = (await t.send('state', undefined, first.admin)).body;
     expect(JSON.stringify(size.state).length).toBeLessThan(STATE_MAX_CHARS + 1000);
     // a delete still goes through, and makes room again
@@ -296,7 +410,7 @@ describe('records have a shape and a size', () => {
     try {
       const letters = (n: number, notes: number) => Array.from({ length: n }, (_, i) => ({ id: `l${i}`, subject: 's', notes: 'n'.repeat(notes) }));
       const huge = await s.call('setup', { passcode: 'admin-1234', state: { letters: letters(800, 3999) } });
-      expect(huge).toEqual({ status: 400, body: { error: `state is too large (at most ${STATE_MAX_CHARS} characters)` } });
+      expect(huge).toEqual({ status: 400, body: { error: `state is too large (at most ${STATE_MAX_CHARS} characters)`, code: 'too-large', field: 'state', max: STATE_MAX_CHARS } });
       const many = await s.call('setup', { passcode: 'admin-1234', state: { staff: Array.from({ length: COUNT_MAX.staff + 1 }, (_, i) => ({ id: `a${i}`, name: 'n' })) } });
       expect(many.body.error).toMatch(/state.staff has too many records/);
       expect((await s.call('state')).body).toEqual({ needsSetup: true });

@@ -97,7 +97,8 @@ describe('opening the database', () => {
     const run = promisify(execFile);
     const open = `import { openDb } from ${JSON.stringify(join(import.meta.dirname, 'db.ts'))}; openDb(${JSON.stringify(file)}).close();`;
     const opened = await Promise.allSettled(Array.from({ length: 4 }, () => run(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', open])));
-    expect(opened.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'fulfilled']);
+    // a failed one says why
+    expect(opened.map((o) => (o.status === 'rejected' ? String((o.reason as { stderr?: string }).stderr ?? o.reason).slice(-600) : o.status))).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'fulfilled']);
     const db = new Database(file, { readonly: true });
     expect(schemaVersion(db)).toBe(SCHEMA_VERSION);
     expect(db.prepare('SELECT COUNT(*) FROM records').pluck().get()).toBe(1);

@@ -3,7 +3,7 @@ import { COUNT_MAX, FIELD_MAX } from '../src/shell/limits-rules';
 import { COLLS, GRIDS, LIST_COLLS, OWNED_FIELDS, type Coll, type Grid, type Kind, type ListColl } from './collections';
 import { checkRecord } from './shape';
 import {
-  DAY_KEY, FORBIDDEN_KEYS, MONTH_KEY, Refusal, int, isRec, matching, optionalId, plainId, rec, text, textList, type Rec,
+  DAY_KEY, FORBIDDEN_KEYS, MONTH_KEY, Refusal, badValue, int, isRec, matching, optionalId, plainId, rec, text, textList, type Rec,
 } from './validate';
 
 export type Op =
@@ -21,10 +21,10 @@ export type Op =
 /** A shift cell: 0 (clear), an old count, or a list of slot numbers 1 to 4. */
 export function shiftValue(v: unknown, name: string): unknown {
   if (typeof v === 'number') {
-    if (!Number.isFinite(v) || v < 0 || v > 24) throw new Refusal(`${name} is not a shift cell`);
+    if (!Number.isFinite(v) || v < 0 || v > 24) throw badValue(`${name} is not a shift cell`, name);
     return v;
   }
-  if (!Array.isArray(v) || v.length > 4 || new Set(v).size !== v.length) throw new Refusal(`${name} is not a shift cell`);
+  if (!Array.isArray(v) || v.length > 4 || new Set(v).size !== v.length) throw badValue(`${name} is not a shift cell`, name);
   v.forEach((s, i) => int(s, `${name}[${i}]`, 1, 4));
   return v;
 }
@@ -47,13 +47,13 @@ function updateOnlyOp(coll: Coll, patch: Rec): Op {
   }
   if (coll === 'parties') {
     const cat = text(patch.cat, 'patch.cat', FIELD_MAX.parties.cat);
-    if (!cat) throw new Refusal('patch.cat is empty');
+    if (!cat) throw new Refusal('patch.cat is empty', 400, 'missing', { field: 'cat' });
     // A category is a key of the phones' parties record.
-    if (FORBIDDEN_KEYS.has(cat)) throw new Refusal('patch.cat is not allowed');
+    if (FORBIDDEN_KEYS.has(cat)) throw badValue('patch.cat is not allowed', 'patch.cat');
     return { kind: 'update', coll, cat, list: textList(patch.list, 'patch.list', COUNT_MAX.partyNames, FIELD_MAX.parties.name) };
   }
   if (coll === 'staff.order') {
-    if (!Array.isArray(patch.ids) || patch.ids.length > COUNT_MAX.staff) throw new Refusal('patch.ids must be a list');
+    if (!Array.isArray(patch.ids) || patch.ids.length > COUNT_MAX.staff) throw badValue('patch.ids must be a list', 'patch.ids');
     return { kind: 'update', coll, ids: patch.ids.map((id, i) => plainId(id, `patch.ids[${i}]`)) };
   }
   const times = patch.times === undefined ? [] : textList(patch.times, 'patch.times', 4, FIELD_MAX.shiftdef.time);
@@ -74,9 +74,9 @@ function shaped(coll: Coll, v: unknown, name: string): Rec {
 function unsetFields(coll: ListColl | 'decisions', v: unknown): string[] | undefined {
   if (v === undefined) return undefined;
   const owned = OWNED_FIELDS[coll];
-  if (!Array.isArray(v) || v.length > owned.length) throw new Refusal('unset must be a list of fields');
+  if (!Array.isArray(v) || v.length > owned.length) throw badValue('unset must be a list of fields', 'unset');
   v.forEach((f, i) => {
-    if (typeof f !== 'string' || !owned.includes(f)) throw new Refusal(`unset[${i}] is not a field of ${coll}`);
+    if (typeof f !== 'string' || !owned.includes(f)) throw badValue(`unset[${i}] is not a field of ${coll}`, 'unset');
   });
   return [...new Set(v as string[])];
 }
@@ -86,9 +86,9 @@ const UPDATE_ONLY = new Set<Coll>(['marks', 'shifts', 'parties', 'shiftdef', 'st
 export function parseOp(kind: Kind, body: unknown): Op {
   const b = rec(body, 'body');
   const coll = b.coll as Coll;
-  if (typeof coll !== 'string' || !(COLLS as readonly string[]).includes(coll)) throw new Refusal('unknown collection');
+  if (typeof coll !== 'string' || !(COLLS as readonly string[]).includes(coll)) throw badValue('unknown collection', 'coll');
   if (UPDATE_ONLY.has(coll)) {
-    if (kind !== 'update') throw new Refusal(`${coll} takes updates only`);
+    if (kind !== 'update') throw badValue(`${coll} takes updates only`, 'coll');
     return updateOnlyOp(coll, rec(b.patch, 'patch'));
   }
   const tempId = optionalId(b.tempId, 'tempId');
@@ -99,11 +99,11 @@ export function parseOp(kind: Kind, body: unknown): Op {
     return { kind, coll, meetingId, id: plainId(b.id, 'id') };
   }
   const list = coll as ListColl;
-  if (!(LIST_COLLS as readonly string[]).includes(list)) throw new Refusal('unknown collection');
+  if (!(LIST_COLLS as readonly string[]).includes(list)) throw badValue('unknown collection', 'coll');
   if (kind === 'add') {
     const r = shaped(list, b.rec, 'rec');
     if (list === 'meetings' && r.decisions !== undefined) {
-      if (!Array.isArray(r.decisions) || !r.decisions.every(isRec)) throw new Refusal('rec.decisions must be a list of objects');
+      if (!Array.isArray(r.decisions) || !r.decisions.every(isRec)) throw badValue('rec.decisions must be a list of objects', 'rec.decisions', { coll: 'meetings' });
     }
     return { kind, coll: list, rec: r, tempId };
   }

@@ -4,14 +4,14 @@ import { COLLS, spec, type Coll, type Grid, type ListColl, type NestedSpec } fro
 import { checkRecord } from './shape';
 import { shiftValue } from './ops';
 import type { Store } from './store';
-import { DAY_KEY, MONTH_KEY, Refusal, isRec, plainId, rec, text, textList, type Rec } from './validate';
+import { DAY_KEY, MONTH_KEY, Refusal, badValue, isRec, plainId, rec, text, textList, type Rec } from './validate';
 
 /** The records of a collection in the upload, each of its shape, no more than the collection holds. */
 function listOf(v: unknown, name: string, coll: Coll): Rec[] {
   if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw new Refusal(`${name} must be a list`);
+  if (!Array.isArray(v)) throw badValue(`${name} must be a list`, name, { coll });
   const max = (COUNT_MAX as Readonly<Record<string, number>>)[coll] ?? Infinity;
-  if (v.length > max) throw new Refusal(`${name} has too many records (at most ${max})`);
+  if (v.length > max) throw new Refusal(`${name} has too many records (at most ${max})`, 400, 'too-many', { coll, max });
   v.forEach((r, i) => checkRecord(coll, rec(r, `${name}[${i}]`), `${name}[${i}]`));
   return v as Rec[];
 }
@@ -30,12 +30,12 @@ function withIds(s: Store, list: Rec[], name: string): Rec[] {
 function importGrid(s: Store, grid: Grid, v: unknown, name: string): void {
   if (v === undefined || v === null) return;
   for (const [month, owners] of Object.entries(rec(v, name))) {
-    if (!MONTH_KEY.test(month)) throw new Refusal(`${name}: "${month}" is not a month`);
+    if (!MONTH_KEY.test(month)) throw badValue(`${name}: "${month}" is not a month`, 'month', { coll: grid });
     for (const [owner, days] of Object.entries(rec(owners, `${name}.${month}`))) {
       plainId(owner, `${name}.${month} key`);
       const kept: Rec = {};
       for (const [day, value] of Object.entries(rec(days, `${name}.${month}.${owner}`))) {
-        if (!DAY_KEY.test(day)) throw new Refusal(`${name}.${month}.${owner}: "${day}" is not a day`);
+        if (!DAY_KEY.test(day)) throw badValue(`${name}.${month}.${owner}: "${day}" is not a day`, 'day', { coll: grid });
         if (grid === 'marks') {
           if (text(value, `${name} value`, 8) !== '') kept[day] = value;
         } else if (shiftValue(value, `${name}.${month}.${owner}.${day}`) !== 0) {
@@ -86,7 +86,7 @@ export function importState(s: Store, state: Rec): void {
       importGrid(s, coll as Grid, v, name);
     } else if (c.kind === 'map') {
       const parties = Object.entries(v === undefined || v === null ? {} : rec(v, name));
-      if (parties.length > COUNT_MAX.parties) throw new Refusal(`${name} has too many categories (at most ${COUNT_MAX.parties})`);
+      if (parties.length > COUNT_MAX.parties) throw new Refusal(`${name} has too many categories (at most ${COUNT_MAX.parties})`, 400, 'too-many', { coll: 'parties', max: COUNT_MAX.parties });
       for (const [cat, list] of parties) {
         text(cat, `${name} category`, FIELD_MAX.parties.cat);
         s.setParty(cat, textList(list, `${name}.${cat}`, COUNT_MAX.partyNames, FIELD_MAX.parties.name));

@@ -5,51 +5,56 @@ import { COUNT_MAX, RECORD_MAX_CHARS, SCALAR_MAX, fieldMax } from '../src/shell/
 import { fieldsOf, type Coll, type FieldType } from './collections';
 import { Refusal, isRec, type Rec } from './validate';
 
-const tooLong = (name: string, max: number) => new Refusal(`${name} is too long (at most ${max} characters)`);
+/** Where a check is: the record's collection and the field, for the refusal's particulars. */
+interface At { coll: Coll; field: string }
+
+const tooLong = (name: string, max: number, at: At) => new Refusal(`${name} is too long (at most ${max} characters)`, 400, 'too-long', { ...at, max });
+const bad = (message: string, at: At) => new Refusal(message, 400, 'bad-value', { ...at });
 
 /**
  * A text, a number or a flag within its length. Texts and numbers are taken for one another, as
  * records from older phones hold them: what is refused is what could grow or nest without bound.
  */
-function checkScalar(v: unknown, name: string, max: number, what: string): void {
+function checkScalar(v: unknown, name: string, max: number, what: string, at: At): void {
   if (typeof v === 'boolean') return;
   if (typeof v === 'number') {
-    if (!Number.isFinite(v)) throw new Refusal(`${name} must be a number`);
+    if (!Number.isFinite(v)) throw bad(`${name} must be a number`, at);
     return;
   }
-  if (typeof v !== 'string') throw new Refusal(`${name} must be ${what}`);
-  if (v.length > max) throw tooLong(name, max);
+  if (typeof v !== 'string') throw bad(`${name} must be ${what}`, at);
+  if (v.length > max) throw tooLong(name, max, at);
 }
 
-function checkList(v: unknown, name: string, max: number): unknown[] {
-  if (!Array.isArray(v)) throw new Refusal(`${name} must be a list`);
-  if (v.length > max) throw new Refusal(`${name} has too many entries (at most ${max})`);
+function checkList(v: unknown, name: string, max: number, at: At): unknown[] {
+  if (!Array.isArray(v)) throw bad(`${name} must be a list`, at);
+  if (v.length > max) throw new Refusal(`${name} has too many entries (at most ${max})`, 400, 'too-many', { ...at, max });
   return v;
 }
 
 function checkValue(coll: Coll, field: string, type: FieldType, v: unknown, name: string): void {
   if (v === null) return; // a field left empty
   const max = fieldMax(coll, field) ?? SCALAR_MAX;
+  const at: At = { coll, field };
   switch (type) {
     case 'text':
-      return checkScalar(v, name, max, 'text');
+      return checkScalar(v, name, max, 'text', at);
     case 'scalar':
-      return checkScalar(v, name, max, 'text or a number');
+      return checkScalar(v, name, max, 'text or a number', at);
     case 'number':
-      return checkScalar(v, name, max, 'a number');
+      return checkScalar(v, name, max, 'a number', at);
     case 'weekdays':
-      checkList(v, name, 7).forEach((d, i) => {
-        if (!/^[0-6]$/.test(typeof d === 'number' || typeof d === 'string' ? String(d) : '')) throw new Refusal(`${name}[${i}] must be a weekday from 0 to 6`);
+      checkList(v, name, 7, at).forEach((d, i) => {
+        if (!/^[0-6]$/.test(typeof d === 'number' || typeof d === 'string' ? String(d) : '')) throw bad(`${name}[${i}] must be a weekday from 0 to 6`, at);
       });
       return;
     case 'list':
-      checkList(v, name, COUNT_MAX.prices).forEach((x, i) => {
-        if (!isRec(x)) throw new Refusal(`${name}[${i}] must be an object`);
+      checkList(v, name, COUNT_MAX.prices, at).forEach((x, i) => {
+        if (!isRec(x)) throw bad(`${name}[${i}] must be an object`, at);
       });
       return;
     case 'records':
-      checkList(v, name, COUNT_MAX.decisions).forEach((x, i) => {
-        if (!isRec(x)) throw new Refusal(`${name}[${i}] must be an object`);
+      checkList(v, name, COUNT_MAX.decisions, at).forEach((x, i) => {
+        if (!isRec(x)) throw bad(`${name}[${i}] must be an object`, at);
       });
   }
 }
@@ -74,5 +79,5 @@ export function checkRecord(coll: Coll, r: Rec, name: string, nested?: Coll): vo
     }
     chars += k.length + JSON.stringify(v ?? null).length + 4;
   }
-  if (chars > RECORD_MAX_CHARS) throw new Refusal(`${name} is too large (at most ${RECORD_MAX_CHARS} characters)`);
+  if (chars > RECORD_MAX_CHARS) throw new Refusal(`${name} is too large (at most ${RECORD_MAX_CHARS} characters)`, 400, 'too-large', { coll, max: RECORD_MAX_CHARS });
 }

@@ -92,7 +92,7 @@ describe('writes', () => {
     ['a shift of an unknown guard', 'update', { coll: 'shifts', patch: { month: '2024-05', guardId: 'zz', day: '3', value: [1] } }, 'not found'],
   ])('refuses %s with 409', async (_n, path, body, error) => {
     const s = await server();
-    expect(await s.call(path, body, s.admin)).toEqual({ status: 409, body: { error } });
+    expect(await s.call(path, body, s.admin)).toEqual({ status: 409, body: { error, code: error.replace(' ', '-') } });
   });
 
   it('answers 200 to deleting what is already gone', async () => {
@@ -164,8 +164,8 @@ describe('writes', () => {
     const { startTestServer } = await import('./testkit');
     const fresh = await startTestServer();
     try {
-      expect(await fresh.call('add', { coll: 'staff', rec: {} })).toEqual({ status: 409, body: { error: 'not-set-up' } });
-      expect(await fresh.call('update', { coll: 'marks', patch: {} })).toEqual({ status: 409, body: { error: 'not-set-up' } });
+      expect(await fresh.call('add', { coll: 'staff', rec: {} })).toEqual({ status: 409, body: { error: 'not-set-up', code: 'not-set-up' } });
+      expect(await fresh.call('update', { coll: 'marks', patch: {} })).toEqual({ status: 409, body: { error: 'not-set-up', code: 'not-set-up' } });
     } finally {
       await fresh.close();
     }

@@ -2,15 +2,16 @@
 import { COUNT_MAX } from '../src/shell/limits-rules';
 import { CELLS_OF, FIXED_FIELDS, OWNED_FIELDS, REFERENCES, type ListColl } from './collections';
 import type { Op } from './ops';
+import { claimPhoto } from './photos';
 import type { Stamps } from './stamps';
 import type { Store } from './store';
 import { Refusal, isRec, type Rec } from './validate';
+import { collectionFull } from './write-budget';
 
 const OWNER_COLL = { marks: 'staff', shifts: 'security' } as const;
 
-const NOT_FOUND = () => new Refusal('not found', 409);
-const full = (coll: string, max: number) => new Refusal(`${coll} holds the most it may (${max})`);
-const NO_MEETING = () => new Refusal('no meeting', 409);
+const NOT_FOUND = () => new Refusal('not found', 409, 'not-found');
+const NO_MEETING = () => new Refusal('no meeting', 409, 'no-meeting');
 
 function withoutId(r: Rec): Rec {
   const { id: _id, ...rest } = r;
@@ -121,7 +122,7 @@ export function applyOp(s: Store, op: Op, owner: string, stamps: Stamps, stamp: 
     case 'shifts':
       return applyCell(w, op);
     case 'parties':
-      if (s.partiesFull(op.cat, COUNT_MAX.parties)) throw full('parties', COUNT_MAX.parties);
+      if (s.partiesFull(op.cat, COUNT_MAX.parties)) throw collectionFull('parties', COUNT_MAX.parties);
       if (!stamps.take({ coll: op.coll, id: op.cat, field: '' }, stamp)) return answered(['list']);
       s.setParty(op.cat, op.list);
       return { ok: true };
@@ -161,13 +162,14 @@ function applyListOp(w: Writer, op: Extract<Op, { coll: ListColl }>): Rec {
   if (op.kind === 'add') {
     const again = replay(w, coll, op.tempId, (id) => s.get(coll, id));
     if (again) return again;
-    if (s.count(coll) >= COUNT_MAX[coll]) throw full(coll, COUNT_MAX[coll]);
+    if (s.count(coll) >= COUNT_MAX[coll]) throw collectionFull(coll, COUNT_MAX[coll]);
     const r: Rec = { id: s.newId(), ...withoutId(op.rec) };
     if (coll === 'meetings') {
       r.decisions = ((op.rec.decisions as Rec[] | undefined) ?? []).map((d) => ({ id: s.newId(), ...withoutId(d) }));
     }
     remember(w, coll, op.tempId, r.id as string, (id) => s.get(coll, id) !== undefined);
     s.append(coll, resolveRefs(w, coll, r));
+    if (coll === 'letters') claimPhoto(s.db, r.imgId, w.owner);
     return { ok: true, id: r.id, rec: r };
   }
   const id = resolve(w, coll, op.id);
@@ -176,6 +178,8 @@ function applyListOp(w: Writer, op: Extract<Op, { coll: ListColl }>): Rec {
     if (!old) throw NOT_FOUND();
     const { rec, superseded } = updated(w, coll, old, op.patch, op.unset);
     s.replace(coll, resolveRefs(w, coll, rec));
+    // a letter's new photo is its editor's to send; the same photo kept stays with its first writer
+    if (coll === 'letters' && rec.imgId !== old.imgId) claimPhoto(s.db, rec.imgId, w.owner);
     return answered(superseded);
   }
   // Deleting what is already gone reaches what the phone wanted; a deletion wins over any edit.
@@ -220,7 +224,7 @@ function applyDecision(w: Writer, op: Extract<Op, { coll: 'decisions' }>): Rec {
   if (op.kind === 'add') {
     const again = replay(w, 'decisions', op.tempId, find);
     if (again) return again;
-    if (m.decisions.length >= COUNT_MAX.decisions) throw full('decisions', COUNT_MAX.decisions);
+    if (m.decisions.length >= COUNT_MAX.decisions) throw collectionFull('decisions', COUNT_MAX.decisions);
     const d: Rec = { id: s.newId(), ...withoutId(op.rec) };
     remember(w, 'decisions', op.tempId, d.id as string, (id) => find(id) !== undefined);
     m.decisions.push(d);

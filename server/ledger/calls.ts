@@ -16,7 +16,7 @@ const MAY: Readonly<Record<LedgerCall, ReadonlySet<Role>>> = {
 export const isLedgerCall = (name: string): name is LedgerCall => (LEDGER_CALLS as readonly string[]).includes(name);
 
 export function ledgerCall(ledger: Ledger, call: LedgerCall, role: Role, body: unknown): LedgerAnswer {
-  if (!MAY[call].has(role)) return { status: 403, body: { error: 'not allowed for this code' } };
+  if (!MAY[call].has(role)) return { status: 403, body: { error: 'not allowed for this code', code: 'not-allowed' } };
   if (!ledger.configured()) return { status: 503, body: { error: 'not-configured' } };
   switch (call) {
     case 'member':

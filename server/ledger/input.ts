@@ -2,7 +2,7 @@
 import { asciiDigits } from '../../src/shell/digits-rules';
 import { isDateText, RECEIPT_MAX } from '../../src/payments/member-rules';
 import { toPiastres } from './dues';
-import { Refusal, plainId, rec, text, type Rec } from '../validate';
+import { Refusal, badValue, plainId, rec, text, type Rec } from '../validate';
 
 export const PAY_METHODS = ['cash', 'wallet', 'bank'] as const;
 
@@ -18,7 +18,7 @@ const optionalText = (v: unknown, name: string, max: number): string => (v === u
 
 function required(v: unknown, name: string, max: number): string {
   const t = trimmed(v, name, max);
-  if (!t) throw new Refusal(`${name} is missing`);
+  if (!t) throw new Refusal(`${name} is missing`, 400, 'missing', { field: name });
   return t;
 }
 
@@ -34,18 +34,18 @@ export function findInput(body: unknown): FindInput {
 
 export function payInput(body: unknown): PayInput {
   const b: Rec = rec(body, 'body');
-  if (typeof b.amount !== 'number' || !(b.amount > 0)) throw new Refusal('amount must be a number above 0');
+  if (typeof b.amount !== 'number' || !(b.amount > 0)) throw badValue('amount must be a number above 0', 'amount');
   const amount = toPiastres(b.amount);
-  if (amount === null) throw new Refusal('amount must have at most two decimals and stay below ten million');
+  if (amount === null) throw badValue('amount must have at most two decimals and stay below ten million', 'amount');
   if (typeof b.year !== 'number' || !Number.isInteger(b.year) || b.year < 1900 || b.year > 2200) {
-    throw new Refusal('year must be a whole number from 1900 to 2200');
+    throw badValue('year must be a whole number from 1900 to 2200', 'year', { min: 1900, max: 2200 });
   }
   const method = optionalText(b.method, 'method', 16) || 'cash';
-  if (!(PAY_METHODS as readonly string[]).includes(method)) throw new Refusal(`method must be one of ${PAY_METHODS.join(', ')}`);
+  if (!(PAY_METHODS as readonly string[]).includes(method)) throw badValue(`method must be one of ${PAY_METHODS.join(', ')}`, 'method');
   const date = required(b.date, 'date', 10);
-  if (!isDateText(date)) throw new Refusal('date must be a day written YYYY-MM-DD');
+  if (!isDateText(date)) throw badValue('date must be a day written YYYY-MM-DD', 'date');
   const receipt = asciiDigits(required(b.receipt, 'receipt', 200));
-  if (receipt.length > RECEIPT_MAX) throw new Refusal(`Receipt number is longer than ${RECEIPT_MAX} characters`);
+  if (receipt.length > RECEIPT_MAX) throw new Refusal(`Receipt number is longer than ${RECEIPT_MAX} characters`, 400, 'too-long', { field: 'receipt', max: RECEIPT_MAX });
   return {
     member: memberNumber(b.member),
     amount,
@@ -62,7 +62,7 @@ export function payInput(body: unknown): PayInput {
 export function reverseInput(body: unknown): ReverseInput {
   const b = rec(body, 'body');
   const payment = required(b.payment, 'payment', 20);
-  if (!/^[1-9]\d{0,15}$/.test(payment)) throw new Refusal('payment must be a payment id');
+  if (!/^[1-9]\d{0,15}$/.test(payment)) throw badValue('payment must be a payment id', 'payment');
   return {
     member: memberNumber(b.member),
     payment: Number(payment),

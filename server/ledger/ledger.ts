@@ -5,6 +5,7 @@ import { foldName, memStatusAr, payDateProblem } from '../../src/payments/member
 import type { Db } from '../db';
 import { DUES_PARTS, duesInPounds, duesTotal, giveBack, takeFromDues, toPounds, type Dues } from './dues';
 import type { FindInput, PayInput, ReverseInput } from './input';
+import type { RefusalCode, RefusalParams } from '../validate';
 
 export interface Person { name: string; rel: string; dec: boolean }
 
@@ -39,7 +40,8 @@ interface PaymentRow {
   receipt: string; parts: string; before: string; reversedAt: string | null;
 }
 
-const refused = (status: number, reason: string, extra: Record<string, unknown> = {}): LedgerAnswer => ({ status, body: { ok: false, reason, ...extra } });
+/** A refusal of the ledger: `reason` in English for the logs, `code` for the phones to word. */
+const refused = (status: number, reason: string, code: RefusalCode, extra: RefusalParams = {}): LedgerAnswer => ({ status, body: { ok: false, reason, code, ...extra } });
 
 function fromRow(r: MemberRow): Member {
   const dues = {} as Dues;
@@ -109,7 +111,7 @@ export class Ledger {
       rows = exact ? [exact] : [];
     } else {
       const folded = foldName(q);
-      if (folded.length < 2) return refused(400, 'Search text too short');
+      if (folded.length < 2) return refused(400, 'Search text too short', 'search-too-short', { min: 2 });
       rows = this.q.byName.all(folded, MAX_MATCHES + 1) as MemberRow[];
     }
     const more = rows.length > MAX_MATCHES;
@@ -129,14 +131,14 @@ export class Ledger {
   pay(input: PayInput): LedgerAnswer {
     return this.once('pay', input.attempt, `${input.member}|${input.amount}|${input.receipt}`, () => {
       const problem = payDateProblem(input.date, this.today());
-      if (problem === 'future') return refused(400, 'Payment date is in the future');
-      if (problem === 'old') return refused(400, 'Payment date is more than five years old');
+      if (problem === 'future') return refused(400, 'Payment date is in the future', 'future-date');
+      if (problem === 'old') return refused(400, 'Payment date is more than five years old', 'old-date');
       const m = this.member(input.member);
-      if (!m) return refused(404, 'No such membership');
-      if (m.status === 'struck') return refused(409, 'Struck-off membership');
+      if (!m) return refused(404, 'No such membership', 'no-member');
+      if (m.status === 'struck') return refused(409, 'Struck-off membership', 'struck-off');
       const total = duesTotal(m.dues);
-      if (total === 0) return refused(409, 'Nothing due');
-      if (input.amount > total) return refused(409, 'Amount exceeds outstanding', { outstanding: toPounds(total) });
+      if (total === 0) return refused(409, 'Nothing due', 'nothing-due');
+      if (input.amount > total) return refused(409, 'Amount exceeds outstanding', 'over-outstanding', { outstanding: toPounds(total) });
 
       const earlier = this.q.receiptUse.get(input.receipt) as { member: string; date: string; amount: number } | undefined;
       const { after, parts } = takeFromDues(m.dues, input.amount);
@@ -161,9 +163,9 @@ export class Ledger {
   reverse(input: ReverseInput): LedgerAnswer {
     return this.once('reverse', input.attempt, `${input.member}|${input.payment}`, () => {
       const p = this.q.payment.get(input.payment) as PaymentRow | undefined;
-      if (!p || p.member !== input.member) return refused(404, 'Payment not found');
-      if (p.reversedAt !== null) return refused(409, 'Already reversed');
-      if (this.q.latestLive.get(p.member) !== p.id) return refused(409, 'Only the most recent payment can be reversed');
+      if (!p || p.member !== input.member) return refused(404, 'Payment not found', 'no-payment');
+      if (p.reversedAt !== null) return refused(409, 'Already reversed', 'already-reversed');
+      if (this.q.latestLive.get(p.member) !== p.id) return refused(409, 'Only the most recent payment can be reversed', 'not-latest');
       const m = this.member(p.member)!;
       const before = JSON.parse(p.before) as Standing;
       const parts = JSON.parse(p.parts) as Partial<Dues>;
@@ -184,7 +186,7 @@ export class Ledger {
       if (key !== undefined) {
         const seen = this.q.attempt.get(key) as { call: string; request: string; answer: string } | undefined;
         if (seen) {
-          if (seen.call !== call || seen.request !== request) return refused(409, 'Attempt key already used for another request');
+          if (seen.call !== call || seen.request !== request) return refused(409, 'Attempt key already used for another request', 'attempt-reused');
           return { status: 200, body: JSON.parse(seen.answer) as Record<string, unknown> };
         }
       }

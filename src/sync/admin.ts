@@ -11,6 +11,10 @@ import { api, pendingWrites, sync } from './layer';
 import { refreshFromServer } from './driver';
 import { enterLock } from './lock';
 import { SESSION } from './session';
+import { refusalCode } from './refusals';
+import { roomNote } from './waiting';
+import { askJoinCode } from './api';
+import { counted } from '../shell/counted';
 
 type CodeRole = 'staff' | 'money' | 'viewer';
 export const CODE_ROLES: Record<CodeRole, { title: string; desc: string; flag: 'STAFF_SET' | 'MONEY_SET' | 'VIEWER_SET' }> = {
@@ -35,12 +39,13 @@ export const CODE_ROLES: Record<CodeRole, { title: string; desc: string; flag: '
 
 export function adminPanel(): void {
   if (currentRole() === 'admin') {
-    openSheet(`<h2 class="sh-title">الأدمن</h2><p class="sh-sub">إنت داخل كأدمن: تعديل وحذف في كل الشاشات.</p>
+    openSheet(`<h2 class="sh-title">الأدمن</h2><p class="sh-sub">إنت داخل كأدمن: تعديل وحذف في كل الشاشات.</p>${roomNote()}
 ${buttons(
   btn('changePassBtn', 'تغيير كلمة السر', 'wide'),
   btn('staffCode', 'كود الموظفين', 'wide'),
   btn('codeMoney', 'كود الحسابات', 'wide'),
   btn('codeViewer', 'كود الاطلاع', 'wide'),
+  btn('joinCodeBtn', 'كود لموبايل جديد', 'wide'),
   btn('adminLogout', 'خروج الأدمن', 'danger wide'),
   btn('close', 'إغلاق', 'wide'),
 )}`);
@@ -133,15 +138,32 @@ ${codeField('scPass', 'الكود الجديد (سيبه فاضي عشان تش�
 ${buttons(btn(act, 'حفظ', 'primary wide', ` data-role="${role}" id="codeSaveBtn"`), btn('close', 'إلغاء', 'wide'))}`);
 }
 
-async function codeSave(el: HTMLElement, role: CodeRole): Promise<void> {
+/** The action that opens each code's sheet again. */
+const SHEET_ACT: Readonly<Record<CodeRole, string>> = { staff: 'staffCode', money: 'codeMoney', viewer: 'codeViewer' };
+
+/** Clearing a code ends every login made with it: asked first. */
+function askClear(role: CodeRole): void {
+  openSheet(`<h2 class="sh-title">تشيل ${esc(CODE_ROLES[role].title)}؟</h2>
+<p class="sh-sub">كل التليفونات اللي داخلة بالكود ده هتخرج</p>
+${buttons(btn('codeClearYes', 'شيل الكود', 'danger wide', ` data-role="${role}" id="codeClearBtn"`), btn(SHEET_ACT[role], 'رجوع', 'wide'))}`);
+}
+
+function codeSave(el: HTMLElement, role: CodeRole): void {
   const code = fieldValue('scPass');
   if (code && code.length < MIN_CODE) return toast('الكود لازم 4 أرقام على الأقل');
+  // asked though this phone may think no code is set: another phone or the console may have set one
+  if (!code) return askClear(role);
+  void sendCode(el, role, code);
+}
+
+async function sendCode(el: HTMLElement, role: CodeRole, code: string): Promise<void> {
   const b = el as HTMLButtonElement;
+  const label = b.textContent;
   b.disabled = true;
   b.textContent = 'بيحفظ...';
   const r = await ask(() => (role === 'staff' ? sync().staffpass(code) : sync().rolepass(role, code)));
   b.disabled = false;
-  b.textContent = 'حفظ';
+  b.textContent = label;
   if (!r) return toast('مفيش نت، الكود مااتحفظش');
   if (r.status === 200 && r.body.ok) {
     SESSION[CODE_ROLES[role].flag] = !!r.body[role];
@@ -151,6 +173,7 @@ async function codeSave(el: HTMLElement, role: CodeRole): Promise<void> {
   }
   if (r.status === 401 || r.status === 403) return toast('مش داخل كأدمن. اقفل التطبيق وادخل بكود الأدمن تاني');
   if (r.status === 400) return toast('السيرفر رفض الكود: لازم 4 أرقام على الأقل');
+  if (refusalCode(r.body) === 'code-in-use') return toast('الكود ده مستخدم لدور تاني — اختار كود غيره');
   toast(`مش قادر أحفظ الكود (خطأ ${r.status})`);
 }
 
@@ -165,6 +188,61 @@ registerActions({
   staffCode: () => codeSheet('staff'),
   codeMoney: () => codeSheet('money'),
   codeViewer: () => codeSheet('viewer'),
-  staffCodeSave: (_f, el) => void codeSave(el, 'staff'),
-  roleCodeSave: (f, el) => void codeSave(el, f.role === 'viewer' ? 'viewer' : 'money'),
+  staffCodeSave: (_f, el) => codeSave(el, 'staff'),
+  roleCodeSave: (f, el) => codeSave(el, f.role === 'viewer' ? 'viewer' : 'money'),
+  codeClearYes: (f, el) => void sendCode(el, f.role === 'staff' || f.role === 'viewer' ? f.role : 'money', ''),
+});
+
+// Join codes: a new phone let in once, with the role the administrator picks, while logins are held
+
+const JOIN_ROLES: readonly { role: string; label: string; as: string; flag?: 'STAFF_SET' | 'MONEY_SET' | 'VIEWER_SET' }[] = [
+  { role: 'admin', label: 'أدمن', as: 'كأدمن' },
+  { role: 'staff', label: 'موظف', as: 'كموظف', flag: 'STAFF_SET' },
+  { role: 'member', label: 'شؤون العضوية', as: 'بالعضويات' },
+  { role: 'money', label: 'حسابات', as: 'بالحسابات', flag: 'MONEY_SET' },
+  { role: 'viewer', label: 'اطلاع', as: 'للاطلاع', flag: 'VIEWER_SET' },
+];
+
+function joinSheet(): void {
+  // a role without a code lets nobody in, not even with a join code
+  const roles = JOIN_ROLES.filter((r) => !r.flag || SESSION[r.flag]);
+  openSheet(`<h2 class="sh-title">كود لموبايل جديد</h2><p class="sh-sub">لو موبايل جديد مش عارف يدخل، اطلعله كود من هنا: بيدخل بيه مرة واحدة بالدور اللي تختاره، وبيخلص بعد 10 دقايق.</p>
+<p class="join-ask">يدخل بإيه؟</p>
+<div class="join-roles">${roles.map((r) => btn('joinMake', r.label, '', ` data-role="${r.role}"`)).join('')}</div>
+${buttons(btn('close', 'إغلاق', 'wide'))}`);
+}
+
+/** "3:45": the hour on the phone's clock, as people read it. */
+const clockTime = (at: number): string => {
+  const d = new Date(at);
+  return `${d.getHours() % 12 || 12}:${String(d.getMinutes()).padStart(2, '0')}`;
+};
+
+function showJoinCode(code: string, expires: number, role: (typeof JOIN_ROLES)[number]): void {
+  const mins = Math.round((expires - Date.now()) / 60_000);
+  // a phone whose clock is off still shows the hour it ends at
+  const life = mins >= 1 && mins <= 60 ? `صالح ${counted(mins, 'دقيقة', 'دقيقتين', 'دقايق')}، لحد الساعة ${clockTime(expires)}` : `صالح لحد الساعة ${clockTime(expires)}`;
+  openSheet(`<h2 class="sh-title">كود لموبايل جديد</h2><p class="sh-sub">يدخل بيه ${esc(role.as)}. على الموبايل الجديد يدوس «معاك كود موبايل جديد من الأدمن؟» ويكتبه.</p>
+<p class="join-code" dir="ltr">${esc(code)}</p>
+<p class="join-life">لمرة واحدة بس. ${esc(life)}</p>
+${buttons(btn('joinCodeBtn', 'كود تاني', 'wide'), btn('close', 'تمام', 'primary wide'))}`);
+}
+
+async function joinMake(role: string): Promise<void> {
+  const picked = JOIN_ROLES.find((r) => r.role === role);
+  if (!picked) return;
+  const all = [...document.querySelectorAll<HTMLButtonElement>('#sheet [data-act="joinMake"]')];
+  for (const b of all) b.disabled = true;
+  const r = await ask(() => askJoinCode(api(), role));
+  for (const b of all) b.disabled = false;
+  if (!r) return toast('مفيش نت، الكود ماطلعش');
+  if (r.status === 200 && typeof r.body.code === 'string' && typeof r.body.expires === 'number') return showJoinCode(r.body.code, r.body.expires, picked);
+  if (r.status === 401 || r.status === 403) return toast('مش داخل كأدمن. اقفل التطبيق وادخل بكود الأدمن تاني');
+  if (r.status === 409) return toast('الدور ده مالوش كود. سجل كوده الأول');
+  toast(`مش قادر أطلع كود (خطأ ${r.status})`);
+}
+
+registerActions({
+  joinCodeBtn: joinSheet,
+  joinMake: (f) => void joinMake(f.role ?? ''),
 });

@@ -7,14 +7,15 @@ import { forceFullRefresh } from './api';
 import { queueOps, rememberSnap, remapId } from './baseline';
 import type { NewOp } from './diff';
 import { pendingWrites, sync } from './layer';
-import { opName } from './op-names';
 import { applyOp } from './replay';
 import { runSyncPasses } from './passes';
+import { refusalCode, writeRefusalText } from './refusals';
+import { loginEnded } from './lock';
 import { MONEY_ROLES } from './collections';
 import { adoptInto, shapeFaults } from './whole-state';
 import { SESSION, setCodeFlags, type NetMode } from './session';
 import type { ApiResult, WriteOp } from './types';
-import { noteRefused, refreshWaiting, supersededText } from './waiting';
+import { heldAnswer, heldReason, heldText, noteHeld, noteRefused, refreshWaiting, supersededText } from './waiting';
 
 export const SYNC_MS = 45000;
 
@@ -41,10 +42,14 @@ export function stopReason(status: number): string {
   return `السيرفر بيرد بخطأ ${status}`;
 }
 
-const pendingText = (n: number): string =>
-  SESSION.STOPS >= STOPS_BEFORE_REASON || (SESSION.STOPS > 0 && SESSION.STOP_STATUS === UNREADABLE_STOP)
+function pendingText(n: number): string {
+  // a hold is said at once: the writes wait for room or for the next day, not for the network
+  const held = heldAnswer();
+  if (held) return `${n} مستني الرفع — ${heldReason(held)}`;
+  return SESSION.STOPS >= STOPS_BEFORE_REASON || (SESSION.STOPS > 0 && SESSION.STOP_STATUS === UNREADABLE_STOP)
     ? `${n} مستني الرفع — ${stopReason(SESSION.STOP_STATUS)}`
     : `${n} مستني الرفع`;
+}
 
 const NET_TEXT: Record<NetMode, (n: number) => string> = {
   offline: (n) => (n ? `أوفلاين · ${n} مستني` : 'أوفلاين'),
@@ -72,19 +77,18 @@ export function setNet(mode: NetMode): void {
   drawNetNote();
 }
 
-const REFUSALS: Array<[(r: ApiResult) => boolean, string]> = [
-  [(r) => r.status === 403, 'التعديل ده مش هيتسجل — للأدمن بس'],
-  [(r) => r.body.error === 'no meeting', 'السيرفر مش لاقي المحضر ده — القرار مااتسجلش'],
-  [(r) => r.body.error === 'not found', 'السيرفر مش لاقي السطر ده — مااتسجلش'],
-  [(r) => r.body.error === 'not-set-up', 'التطبيق لسه مش متظبط على السيرفر'],
-];
+/** The hold last told, by its code: told once while it lasts, again when it turns into another. */
+let toldHold = '';
 
-export function refusalText(r: ApiResult, op?: WriteOp): string {
-  if (r.status === 413) return `حجم ${opName(op?.coll)} كبير قوي على السيرفر، مااتسجلش`;
-  const hit = REFUSALS.find(([test]) => test(r));
-  if (hit) return hit[1];
-  const err = typeof r.body.error === 'string' ? r.body.error : r.body.error ? String(r.body.error) : '';
-  return err ? `السيرفر رفض التسجيل: ${err}` : 'السيرفر رفض التسجيل';
+function tellHold(held: ApiResult | undefined, stopped: boolean): void {
+  noteHeld(held ?? null);
+  if (!held) {
+    if (!stopped) toldHold = '';
+    return;
+  }
+  const code = String(held.body.error);
+  if (code !== toldHold) toast(heldText(held));
+  toldHold = code;
 }
 
 /** Told once a flush when an edit of this phone lost to a newer one made on another phone. */
@@ -93,6 +97,7 @@ export const SUPERSEDED_TOAST = 'في تعديل ليك اتغير من تليف
 async function flushStep(): Promise<Outcome> {
   if (!SESSION.SHARED) return { left: 0 };
   if (sync().pending() === 0) {
+    tellHold(undefined, false);
     setNet('online');
     return { left: 0 };
   }
@@ -103,7 +108,7 @@ async function flushStep(): Promise<Outcome> {
       onAdd: (tempId: string, id: string) => remapId(tempId, String(id)),
       onReject: (op: WriteOp, r: ApiResult) => {
         refused = true;
-        const text = refusalText(r, op);
+        const text = writeRefusalText(r, op);
         toast(text);
         noteRefused(op, text);
       },
@@ -113,6 +118,7 @@ async function flushStep(): Promise<Outcome> {
       },
     });
     if (lost) toast(SUPERSEDED_TOAST);
+    tellHold(out.held, out.stopped !== undefined);
     const before = SESSION.STOP_STATUS;
     SESSION.STOPS = out.stopped === undefined ? 0 : SESSION.STOPS + 1;
     SESSION.STOP_STATUS = out.stopped ?? 0;
@@ -120,6 +126,7 @@ async function flushStep(): Promise<Outcome> {
     // said once when it begins, not at every flush of the timer
     if (out.stopped === UNREADABLE_STOP && (SESSION.STOPS === 1 || before !== UNREADABLE_STOP)) toast(UNREADABLE_WRITE);
     setNet(out.left > 0 ? 'pending' : 'online');
+    if (out.stopped === 401) await checkLogin();
     // what this phone shows may differ from the server's data though that did not change: an edit
     // refused, or taken but stored otherwise (a field kept at a newer edit, a replay taken before)
     if (refused || out.sent) forceFullRefresh();
@@ -130,6 +137,20 @@ async function flushStep(): Promise<Outcome> {
     setNet('offline');
     return { left: -1 };
   }
+}
+
+/** The server says this phone's login ended: its code was changed or cleared, or it logged out elsewhere. */
+const loginGone = (r: ApiResult): boolean => r.status === 401 && refusalCode(r.body) === 'login-needed';
+
+/** A write was answered 401: the state answer tells whether the server ended the login. */
+async function checkLogin(): Promise<void> {
+  let r: ApiResult;
+  try {
+    r = await sync().state();
+  } catch {
+    return; // no answer: the next flush asks again
+  }
+  if (loginGone(r)) loginEnded();
 }
 
 export function flushNow(): Promise<Outcome> {
@@ -156,6 +177,7 @@ export async function refreshFromServer(): Promise<void> {
     setNet('offline');
     return;
   }
+  if (loginGone(r)) return loginEnded();
   // 304: the server's answer is the one this phone adopted last, role and code flags included
   const same = r.status === 304;
   if (!same && (r.status !== 200 || r.body.needsSetup)) return;

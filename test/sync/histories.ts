@@ -260,9 +260,12 @@ export async function openLab(): Promise<Lab> {
       realClock();
     },
   };
-  // side by side: the server checks codes on its worker threads
-  const tokens = await Promise.all(ROLES.map((role) => apiCall(server.url, 'login', { passcode: CODES[role] })));
-  ROLES.forEach((role, i) => { lab.tokens[role] = String(tokens[i]!.body.token); });
+  // one after another: the server checks only a few logins of one address at a time
+  for (const role of ROLES) {
+    const login = await apiCall(server.url, 'login', { passcode: CODES[role] });
+    if (login.status !== 200) throw new Error(`the ${role} login answered ${login.status}`);
+    lab.tokens[role] = String(login.body.token);
+  }
   return lab;
 }
 

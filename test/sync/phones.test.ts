@@ -115,8 +115,12 @@ describe('the first setup', () => {
     await admin.click('#sheet [data-act="codeViewer"]');
     expect(await admin.locator('#sheet .code-state').textContent()).toBe('الحالة دلوقتي: الكود متسجل ✓');
     await admin.click('#sheet [data-act="close"]');
-    // a fourth code, cleared again: logins with it end
-    await setCode(admin, 'codeViewer', '', 'الكود اتشال');
+    // a fourth code, cleared again once asked: logins with it end
+    await admin.click('#adminBtn');
+    await admin.click('#sheet [data-act="codeViewer"]');
+    await admin.click('#codeSaveBtn');
+    await admin.click('#codeClearBtn');
+    await admin.waitForFunction(() => document.getElementById('toast')!.textContent === 'الكود اتشال');
     expect((await apiCall(srv.url, 'login', { passcode: VIEWER })).status).toBe(401);
     await setCode(admin, 'codeViewer', VIEWER, 'الكود اتحفظ');
   });
@@ -279,7 +283,7 @@ describe('refusals, the lock and logout', () => {
     const cases: Array<[Record<string, unknown>, string]> = [
       [{ kind: 'add', coll: 'decisions', meetingId: 'nomeeting1', tempId: 'pq1', rec: { text: 'x', owner: '', status: 'open' } }, 'السيرفر مش لاقي المحضر ده — القرار مااتسجلش'],
       [{ kind: 'update', coll: 'letters', id: 'noletter1', patch: { id: 'noletter1', subject: 'x' } }, 'السيرفر مش لاقي السطر ده — مااتسجلش'],
-      [{ kind: 'add', coll: 'nothing', tempId: 'pq2', rec: {} }, 'السيرفر رفض التسجيل: unknown collection'],
+      [{ kind: 'add', coll: 'nothing', tempId: 'pq2', rec: {} }, 'السيرفر رفض التسجيل — فيه بيانات مش مظبوطة في التسجيل'],
     ];
     for (const [op, msg] of cases) {
       await page.evaluate((o) => { (window as any).CLUBSYNC.queue(o); }, op);
