@@ -1,20 +1,8 @@
 // Membership rules the server's ledger and the desk share: name folding, status labels and the
 // limits of a payment date. Pure: no page, storage or state.
 
-/** Harakat, the dagger alef and the tatweel carry no meaning in a search. */
-const MARKS = /[\u0610-\u061a\u064b-\u065f\u0670\u06d6-\u06ed\u0640]/g;
-const LETTERS: Readonly<Record<string, string>> = { 'أ': 'ا', 'إ': 'ا', 'آ': 'ا', 'ٱ': 'ا', 'ى': 'ي', 'ة': 'ه' };
-
-/** A name as the search compares it: alef forms, alef maqsura and ta marbuta folded, marks dropped, spaces single. */
-export function foldName(name: string): string {
-  return name
-    .normalize('NFC')
-    .replace(MARKS, '')
-    .replace(/[أإآٱىة]/g, (c) => LETTERS[c]!)
-    .toLowerCase()
-    .replace(/\s+/g, ' ')
-    .trim();
-}
+/** A name as the lookup compares it: the app's one search fold. */
+export { foldSearch as foldName } from '../shell/search-rules';
 
 export const MEM_STATUSES = ['active', 'late', 'paid', 'struck'] as const;
 export type MemStatus = (typeof MEM_STATUSES)[number];

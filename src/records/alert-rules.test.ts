@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { alertState, byUrgency, laamAr, nextOccurrence, noticeDate, repeatLabel, type AlertRule } from './alert-rules';
+import { alertNumbers, alertState, byUrgency, laamAr, nextOccurrence, noticeDate, repeatFields, repeatLabel, type AlertRule } from './alert-rules';
 import { iso } from '../shell/calendar-rules';
 
 const d = (text: string): Date => {
@@ -192,4 +192,35 @@ describe('words', () => {
     ['تجديد الرخصة', 'لـتجديد الرخصة'],
     ['ال', 'لل'],
   ])('laamAr(%s) = %s', (t, out) => expect(laamAr(t)).toBe(out));
+});
+
+describe("the form: only the repeat kind's own fields count", () => {
+  it.each<[unknown, unknown, string[]]>([
+    ['once', 'nth', ['date']],
+    ['', 'day', ['date']],
+    ['weekly', 'day', ['wd']],
+    ['monthly', 'day', ['mMode', 'mDay']],
+    ['monthly', 'weird', ['mMode', 'mDay']],
+    ['monthly', 'nth', ['mMode', 'nth', 'wd']],
+    ['yearly', 'nth', ['yMonth', 'yDay']],
+    ['daily', 'day', []],
+  ])('%j with %j shows %j', (repeat, mMode, fields) => expect(repeatFields(repeat, mMode)).toEqual(fields));
+
+  const typed = { mDay: '15ي', yDay: 'x', offset: '', lead: '' };
+  const none = { mDay: 1, yDay: 1, offset: '', lead: 0 };
+  it.each<[string, string, string, Partial<typeof typed>, unknown]>([
+    // the day of the month typed wrong, then the repeat changed: the hidden field is no reason to refuse
+    ['once, over hidden wrong days', 'once', 'day', {}, { nums: none }],
+    ['weekly, over hidden wrong days', 'weekly', 'day', {}, { nums: none }],
+    ['monthly by day', 'monthly', 'day', {}, { bad: 'mDay' }],
+    ['monthly by weekday, over a hidden wrong day', 'monthly', 'nth', { yDay: '' }, { nums: none }],
+    ['yearly', 'yearly', 'day', { mDay: '' }, { bad: 'yDay' }],
+    // a hidden field that reads is kept, Arabic-Indic digits too
+    ['once, over readable hidden days', 'once', 'day', { mDay: '١٥', yDay: '3', offset: '٢', lead: '4' }, { nums: { mDay: 15, yDay: 3, offset: 2, lead: 4 } }],
+    // the offset and the lead are shown for every kind
+    ['once with a wrong offset', 'once', 'day', { offset: 'ب' }, { bad: 'offset' }],
+    ['weekly with a wrong lead', 'weekly', 'day', { lead: '3 أيام' }, { bad: 'lead' }],
+  ])('%s', (_what, repeat, mMode, over, out) => {
+    expect(alertNumbers({ ...typed, ...over }, repeat, mMode)).toEqual(out);
+  });
 });

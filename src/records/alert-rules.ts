@@ -1,6 +1,7 @@
 // The alerts' dates and states: next occurrence, action date, lead and the sentence of each state.
 // Pure, so the server's notifier works out the same dates as the phones.
 import { addDaysD, clampDay, diffDays, localDate, MONTH_AR, nthWeekday, parseYmd, startOfDay } from '../shell/calendar-rules';
+import { asciiDigits } from '../shell/digits-rules';
 
 /** The fields the rules read; stored records may hold anything in them. */
 export interface AlertRule {
@@ -165,4 +166,49 @@ export function repeatLabel(a: AlertRule): string {
     default:
       return 'مرة واحدة';
   }
+}
+
+// The form's fields
+
+/** The fields the form shows for the repeat kind: the rest is hidden, and no save is refused over it. */
+export type RepeatField = 'date' | 'wd' | 'mMode' | 'mDay' | 'nth' | 'yMonth' | 'yDay';
+
+export function repeatFields(repeat: unknown, mMode: unknown): readonly RepeatField[] {
+  switch (blank(repeat) ? 'once' : String(repeat)) {
+    case 'once':
+      return ['date'];
+    case 'weekly':
+      return ['wd'];
+    case 'monthly':
+      return mMode === 'nth' ? ['mMode', 'nth', 'wd'] : ['mMode', 'mDay'];
+    case 'yearly':
+      return ['yMonth', 'yDay'];
+    default:
+      return [];
+  }
+}
+
+/** The typed number fields; the action's offset and the lead are shown for every repeat kind. */
+export type AlertNumber = 'mDay' | 'yDay' | 'offset' | 'lead';
+export const ALERT_NUMBER_DEFAULTS: Readonly<Record<AlertNumber, number | ''>> = { mDay: 1, yDay: 1, offset: '', lead: 0 };
+
+/**
+ * The number fields as they are stored: an empty one takes its default. Text that is no number
+ * refuses the save when its field is shown; hidden under another repeat kind it takes the default.
+ */
+export function alertNumbers(
+  texts: Readonly<Record<AlertNumber, string>>,
+  repeat: unknown,
+  mMode: unknown,
+): { nums: Record<AlertNumber, number | ''> } | { bad: AlertNumber } {
+  const shown = repeatFields(repeat, mMode) as readonly string[];
+  const nums = { ...ALERT_NUMBER_DEFAULTS };
+  for (const k of Object.keys(nums) as AlertNumber[]) {
+    const text = asciiDigits(texts[k]).trim();
+    if (!text) continue;
+    const n = Number(text);
+    if (Number.isFinite(n)) nums[k] = n;
+    else if (k === 'offset' || k === 'lead' || shown.includes(k)) return { bad: k };
+  }
+  return { nums };
 }

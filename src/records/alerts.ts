@@ -9,11 +9,12 @@ import { save } from '../shell/save';
 import { S } from '../shell/state';
 import type { Alert } from './record-types';
 import { iso, MONTH_AR, todayD } from '../shell/calendar-rules';
-import { asciiDigits } from '../shell/digits-rules';
+import { tooLongToast } from '../shell/too-long';
 import {
-  A_KINDS, actionOf, alertState, byUrgency, needsAction, nextOccurrence, NTH_AR, repeatLabel, WD_AR,
-  type AlertRule, type AlertStatus,
+  A_KINDS, actionOf, alertNumbers, alertState, byUrgency, needsAction, nextOccurrence, NTH_AR, repeatFields, repeatLabel, WD_AR,
+  type AlertNumber, type AlertRule, type AlertStatus,
 } from './alert-rules';
+import { plugAlertBanner } from './alert-banner';
 import { ltr } from './markup';
 import { registerSegment } from './segments';
 
@@ -125,27 +126,19 @@ ${a ? `<button type="button" class="btn danger wide" data-act="adel" data-id="${
 
 const val = (id: string): string => byId<HTMLInputElement>(id)?.value ?? '';
 
-/** A number field as the save reads it: the default when empty, none when what is typed is no number. */
-function numField(id: string, dflt: number | ''): number | '' | null {
-  const text = asciiDigits(val(id)).trim();
-  if (!text) return dflt;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : null;
-}
-
-const FIELD_NAMES: Readonly<Record<string, string>> = {
-  aMDay: 'يوم الشهر', aYDay: 'اليوم', aOffset: 'الإجراء قبل الموعد', aLead: 'مدة الإشعار',
+const NUMBER_INPUTS: Readonly<Record<AlertNumber, string>> = { mDay: 'aMDay', yDay: 'aYDay', offset: 'aOffset', lead: 'aLead' };
+const NUMBER_NAMES: Readonly<Record<AlertNumber, string>> = {
+  mDay: 'يوم الشهر', yDay: 'اليوم', offset: 'الإجراء قبل الموعد', lead: 'مدة الإشعار',
 };
 
 /** The form's values as they are stored, or the toast that refuses them. */
 function formValues(): { values: Omit<Alert, 'id'> } | { refuse: string } {
   const repeat = val('aRepeat') || 'once';
-  const nums: Record<string, number | ''> = {};
-  for (const [id, dflt] of [['aMDay', 1], ['aYDay', 1], ['aOffset', ''], ['aLead', 0]] as const) {
-    const n = numField(id, dflt);
-    if (n === null) return { refuse: `اكتب ${FIELD_NAMES[id]} بالأرقام` };
-    nums[id] = n;
-  }
+  const mMode = val('aMMode') || 'day';
+  const texts = Object.fromEntries(Object.entries(NUMBER_INPUTS).map(([k, id]) => [k, val(id)])) as Record<AlertNumber, string>;
+  const read = alertNumbers(texts, repeat, mMode);
+  if ('bad' in read) return { refuse: `اكتب ${NUMBER_NAMES[read.bad]} بالأرقام` };
+  const { nums } = read;
   const wdText = repeat === 'monthly' ? val('aMWd') : val('aWd');
   return {
     values: {
@@ -155,14 +148,14 @@ function formValues(): { values: Omit<Alert, 'id'> } | { refuse: string } {
       repeat,
       date: val('aDate'),
       wd: wdText === '' ? 4 : Number(wdText),
-      mMode: val('aMMode') || 'day',
-      mDay: nums.aMDay,
+      mMode,
+      mDay: nums.mDay,
       nth: Number(val('aNth') || 1),
       yMonth: Number(val('aYMonth') || 1),
-      yDay: nums.aYDay,
+      yDay: nums.yDay,
       action: val('aAction').trim(),
-      offset: nums.aOffset,
-      lead: nums.aLead,
+      offset: nums.offset,
+      lead: nums.lead,
     },
   };
 }
@@ -178,13 +171,13 @@ function previewHtml(): string {
 
 function showSections(): void {
   const repeat = val('aRepeat') || 'once';
-  const nth = val('aMMode') === 'nth';
-  byId('aSecOnce').hidden = repeat !== 'once';
+  const shown = repeatFields(repeat, val('aMMode'));
+  byId('aSecOnce').hidden = !shown.includes('date');
   byId('aSecWeekly').hidden = repeat !== 'weekly';
-  byId('aSecMonthly').hidden = repeat !== 'monthly';
-  byId('aSecDay').hidden = nth;
-  byId('aSecNth').hidden = !nth;
-  byId('aSecYearly').hidden = repeat !== 'yearly';
+  byId('aSecMonthly').hidden = !shown.includes('mMode');
+  byId('aSecDay').hidden = !shown.includes('mDay');
+  byId('aSecNth').hidden = !shown.includes('nth');
+  byId('aSecYearly').hidden = !shown.includes('yDay');
 }
 
 function bindAlertForm(): void {
@@ -205,6 +198,8 @@ function saveAlert(formId: string): void {
   if ('refuse' in r) return toast(r.refuse);
   const v = r.values;
   if (!v.title) return toast('اكتب اسم التنبيه');
+  const tooLong = tooLongToast('alerts', [['title', 'الاسم', str(v.title)], ['action', 'نص الإجراء', str(v.action)], ['note', 'الملاحظات', str(v.note)]]);
+  if (tooLong) return toast(tooLong);
   if (v.repeat === 'once' && !v.date) return toast('اختار التاريخ');
   const target = formId ? alertById(formId) : undefined;
   if (formId && !target) return toast(ALERT_GONE);
@@ -217,6 +212,9 @@ function saveAlert(formId: string): void {
 }
 
 registerSegment('alerts', { build: alertsBody });
+
+// the banner counts what the segment's first figure counts
+plugAlertBanner(() => alertsInOrder().filter((x) => needsAction(x.st)).length);
 
 registerActions({
   aadd: () => alertForm(),

@@ -7,7 +7,7 @@ import { save } from '../shell/save';
 import { S } from '../shell/state';
 import { tooLongToast } from '../shell/too-long';
 import type { Letter } from './record-types';
-import { dirName, fixedOptions, L_CATS, L_STATUS, nextNum, partyOptions, readNum, type Choice } from './letter-rules';
+import { dirName, fixedOptions, L_CATS, L_STATUS, nextNum, partyOptions, sameNumber, typedNum, type Choice } from './letter-rules';
 import { letterById, L_VIEW, partiesSeed } from './letters';
 import { forgetPhoto, IMG_CACHE, IMG_MISS } from './photos/cache';
 import { bindPhotoPicker, lImgBoxHtml, newPhotoForm, PICK } from './photos/box';
@@ -18,6 +18,8 @@ import { uploadPending } from './photos/upload';
 export const NO_SUBJECT = 'اكتب الموضوع';
 export const STORE_FULL = 'مساحة الجهاز اتملّت — امسح صورة قديمة أو ارفعها';
 export const LETTER_GONE = 'الخطاب ده اتشال من السجل — مااتحفظش';
+export const NO_NUM = 'اكتب رقم الخطاب';
+export const NUM_NOT_DIGITS = 'رقم الخطاب أرقام بس — الباقي اكتبه في الملاحظات';
 
 const options = (list: Choice[]): string =>
   list.map((c) => `<option value="${esc(c.value)}"${c.chosen ? ' selected' : ''}${c.isNew ? ' data-new=""' : ''}>${esc(c.label)}</option>`).join('');
@@ -32,7 +34,8 @@ function letterForm(l?: Letter): void {
   const shownCat = catChoices.find((c) => c.chosen)?.value ?? L_CATS[0];
   const title = l ? `خطاب رقم ${esc(l.num)}` : `خطاب ${dirName(dir)} جديد`;
   const sub = dirName(dir) + (l ? '' : ' · الرقم بيتزود لوحده وتقدر تغيره');
-  openSheet(`<h2 class="sh-title">${title}</h2>
+  openSheet(`<div id="lForm">
+<h2 class="sh-title">${title}</h2>
 <p class="sh-sub">${sub}</p>
 <div class="lrow">
 <label class="field"><span>الرقم</span><input id="lNum" type="text" inputmode="numeric" value="${esc(l ? l.num : nextNum(S.letters, dir))}" autocomplete="off"></label>
@@ -47,7 +50,9 @@ function letterForm(l?: Letter): void {
 <div class="field"><span>صورة الخطاب (اختياري)</span>${lImgBoxHtml(l)}</div>
 <button type="button" class="btn primary wide" data-act="lsave" data-id="${esc(l?.id ?? '')}">حفظ</button>
 ${l ? `<button type="button" class="btn danger wide" data-act="ldel" data-id="${esc(l.id)}">حذف الخطاب</button>` : ''}
-<button type="button" class="btn wide" data-act="close">إلغاء</button>`);
+<button type="button" class="btn wide" data-act="close">إلغاء</button>
+</div>
+<div id="lAsk" hidden></div>`);
   bindLetterForm();
 }
 
@@ -69,10 +74,37 @@ function bindLetterForm(): void {
 
 const val = (id: string): string => byId<HTMLInputElement>(id)?.value ?? '';
 
+/**
+ * Asks before a number the direction already holds that year is saved again. The question takes the
+ * sheet's place while the form waits hidden under it, so going back finds everything as typed.
+ */
+function askSameNumber(formId: string, num: number | string, other: Letter, year: string): void {
+  const subject = str(other.subject).trim();
+  byId('lAsk').innerHTML = `<h2 class="sh-title">رقم ${esc(num)} متسجل قبل كده</h2>
+<p class="sh-sub">فيه خطاب ${dirName(str(other.dir))} سنة ${esc(year)} بنفس الرقم: «<bdi>${esc(subject || 'بدون موضوع')}</bdi>». تحفظ ده كمان بنفس الرقم؟</p>
+<div class="btn-row">
+<button type="button" class="btn primary" data-act="lsave" data-id="${esc(formId)}" data-same="1">احفظ بنفس الرقم</button>
+<button type="button" class="btn" data-act="lback">ارجع للخطاب</button>
+</div>`;
+  byId('lForm').hidden = true;
+  byId('lAsk').hidden = false;
+  byId('sheet').scrollTop = 0;
+}
+
+function showForm(): void {
+  const ask = byId('lAsk');
+  if (!ask) return;
+  ask.hidden = true;
+  ask.innerHTML = '';
+  byId('lForm').hidden = false;
+}
+
 /** A save in progress (the photo store is asynchronous): a second tap waits for it. */
 let saving = false;
 
-async function saveLetter(formId: string): Promise<void> {
+async function saveLetter(formId: string, sameNumberAsked = false): Promise<void> {
+  // a refusal after the question is read on the form
+  if (sameNumberAsked) showForm();
   const subject = val('lSubject').trim();
   if (!subject) {
     toast(NO_SUBJECT);
@@ -88,14 +120,31 @@ async function saveLetter(formId: string): Promise<void> {
   const typedNew = isNewParty(partySel);
   const party = typedNew ? val('lNewParty').trim() : partySel.value;
   const notes = val('lNotes').trim();
-  const tooLong = tooLongToast('letters', [['subject', 'الموضوع', subject], ['party', 'اسم الجهة', party], ['notes', 'الملاحظات', notes]]);
+  const numText = val('lNum').trim();
+  const tooLong = tooLongToast('letters', [
+    ['num', 'الرقم', numText], ['subject', 'الموضوع', subject], ['party', 'اسم الجهة', party], ['notes', 'الملاحظات', notes],
+  ]);
   if (tooLong) {
     toast(tooLong);
     return;
   }
+  // a number an older release stored as typed ("12ب") stays as it is while nobody changes it
+  const kept = stored && stored.num !== undefined && stored.num !== '' && numText === String(stored.num).trim();
+  const num = kept ? (stored.num as number | string) : typedNum(numText);
+  if (num === null) {
+    toast(numText ? NUM_NOT_DIGITS : NO_NUM);
+    return;
+  }
+  const date = val('lDate') || iso(new Date());
+  const dir = stored ? str(stored.dir) : L_VIEW.L_DIR;
+  const other = sameNumberAsked ? undefined : sameNumber(S.letters, dir, num, date, stored);
+  if (other) {
+    askSameNumber(formId, num, other, date.slice(0, 4));
+    return;
+  }
   const values: Partial<Letter> = {
-    num: readNum(val('lNum')),
-    date: val('lDate') || iso(new Date()),
+    num,
+    date,
     subject,
     cat,
     party,
@@ -148,7 +197,12 @@ registerActions({
   lsave: (f) => {
     if (saving) return;
     saving = true;
-    void saveLetter(f.id ?? '').finally(() => { saving = false; });
+    // the same save from the question about a number already held, with the question answered
+    void saveLetter(f.id ?? '', f.same === '1').finally(() => { saving = false; });
+  },
+  lback: () => {
+    showForm();
+    byId<HTMLInputElement>('lNum')?.focus();
   },
   ldel: (f) => {
     const l = letterById(f.id);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Letter } from './record-types';
-import { filterLetters, fixedOptions, nextNum, partyOptions, readNum, seedParties, PARTY_SEED } from './letter-rules';
+import { filterLetters, fixedOptions, nextNum, partyOptions, sameNumber, seedParties, typedNum, PARTY_SEED } from './letter-rules';
 
 const L = (over: Partial<Letter>): Letter => ({ id: 'x', dir: 'و', num: 1, date: '', subject: '', cat: '', party: '', status: '', notes: '', ...over });
 
@@ -15,10 +15,47 @@ describe('numbers', () => {
     expect(nextNum([L({ num: undefined as unknown as number }), null as unknown as Letter], 'و')).toBe(1);
   });
 
-  it.each([
-    ['12', 12], [' 12ب', 12], ['١٢', 12], ['۱۲', 12], ['+5', 5], ['-3', -3], ['', 1], ['بدون', 1], ['١٫٥', 1], ['x12', 1],
-  ])('reads %j as %d', (text, n) => {
-    expect(readNum(text)).toBe(n);
+  it.each<[string, number | string | null]>([
+    ['12', 12], [' 148 ', 148], ['١٢', 12], ['۱۲', 12], ['0012', 12], ['0', 0],
+    // past the exact whole numbers the digits are kept as they are
+    ['12345678901234567890', '12345678901234567890'],
+    // anything but digits is refused, never cut to the digits in front
+    ['2026/148/وارد-عاجل', null], [' 12ب', null], ['+5', null], ['-3', null], ['1 2', null], ['١٫٥', null], ['1.5', null],
+    ['1e3', null], ['x12', null], ['بدون', null], ['', null], ['  ', null],
+  ])('takes %j as %j', (text, n) => {
+    expect(typedNum(text)).toBe(n);
+  });
+
+  describe('a number the direction already holds in the year', () => {
+    const stored = [
+      L({ id: 'a', num: 148, date: '2026-03-01', subject: 'أ' }),
+      L({ id: 'b', num: '٢٠', date: '2026-05-01' }),
+      L({ id: 'c', dir: 'ص', num: 7, date: '2026-01-01' }),
+      L({ id: 'd', num: 9, date: '' }),
+      L({ id: 'e', num: '12ب', date: '2026-01-01' }),
+      null as unknown as Letter,
+    ];
+    it.each<[string, number | string, string, string | undefined]>([
+      ['the same number and year', 148, '2026-12-31', 'a'],
+      ['the same number in another year', 148, '2025-12-31', undefined],
+      ['a stored number in Arabic-Indic digits', 20, '2026-01-09', 'b'],
+      ['a typed number with leading zeros', '0148', '2026-07-01', 'a'],
+      ['a number only the other direction holds', 7, '2026-01-01', undefined],
+      ['a stored letter without a date', 9, '2026-01-01', undefined],
+      ['a stored number that is not only digits', 12, '2026-01-01', undefined],
+    ])('%s', (_what, num, date, id) => {
+      expect(sameNumber(stored, 'و', num, date)?.id).toBe(id);
+    });
+
+    it('leaves out the letter being edited, and asks nothing when an edit keeps its number and year', () => {
+      const own = stored[0]!;
+      expect(sameNumber(stored, 'و', 148, '2026-08-08', own)).toBeUndefined();
+      const twin = L({ id: 'a2', num: 148, date: '2026-09-09' });
+      expect(sameNumber([...stored, twin], 'و', 148, '2026-08-08', twin)).toBeUndefined();
+      // moved to the number or the year of another letter, it asks
+      expect(sameNumber(stored, 'و', 20, '2026-08-08', own)?.id).toBe('b');
+      expect(sameNumber([...stored, twin], 'و', 148, '2026-01-01', L({ id: 'z', num: 148, date: '2025-01-01' }))?.id).toBe('a');
+    });
   });
 });
 
@@ -42,6 +79,20 @@ describe('the list', () => {
     expect(ids({ q: '  مياه ' })).toEqual(['a']);
     expect(ids({ q: '<b>' })).toEqual(['d']);
     expect(ids({ q: 'الوزارة', cat: 'جهة حكومية' })).toEqual([]);
+  });
+
+  it('folds spellings and finds a letter by its number, never by its notes', () => {
+    const ofSearch = (q: string) => filterLetters([
+      L({ id: 'f', date: '2026-01-02', num: 148, subject: 'بيان بأعداد الأعضاء', party: 'مديرية الشباب والرياضة', notes: 'فاطمة' }),
+      L({ id: 'g', date: '2026-01-01', num: '2026148', subject: 'طلب من أحمد', party: 'الوزارة' }),
+    ], { dir: 'و', cat: '*', q }).map((l) => l.id);
+    expect(ofSearch('باعداد')).toEqual(['f']);
+    expect(ofSearch('الرياضه')).toEqual(['f']);
+    expect(ofSearch('احمد')).toEqual(['g']);
+    expect(ofSearch('148')).toEqual(['f', 'g']);
+    expect(ofSearch('١٤٨')).toEqual(['f', 'g']);
+    expect(ofSearch('2026')).toEqual(['g']);
+    expect(ofSearch('فاطمه')).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 // The letters register's rules: categories, parties, statuses, numbering and the list's order.
 // Pure: no DOM, no storage; the screens pass in the state they read.
 import { asciiDigits } from '../shell/digits-rules';
+import { searchTest } from '../shell/search-rules';
 import type { Letter } from './record-types';
 
 export const L_CATS = ['جهة إدارية', 'جهة حكومية', 'مستأجري النادي', 'جهة رياضية'] as const;
@@ -30,8 +31,38 @@ export function readWhole(v: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/** The typed number of the form; 1 when none can be read. */
-export const readNum = (text: unknown): number => readWhole(text) ?? 1;
+/**
+ * The typed number as it is stored: digits only (Arabic-Indic and Persian ones too), written in
+ * Western digits; null for anything else, so "2026/148" is refused instead of cut to 2026. A number
+ * too long to be exact as a number stays the text of its digits.
+ */
+export function typedNum(typed: string): number | string | null {
+  const t = asciiDigits(typed).trim();
+  if (!/^[0-9]+$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : t;
+}
+
+/** A stored number as it is compared: its digits without leading zeros; null when it is not only digits. */
+function numKey(v: unknown): string | null {
+  const t = asciiDigits(text(v)).trim();
+  return /^[0-9]+$/.test(t) ? t.replace(/^0+(?=[0-9])/, '') : null;
+}
+
+/** The year of a date text, or '' when it has none. */
+const yearOf = (date: unknown): string => /^(\d{4})-/.exec(text(date))?.[1] ?? '';
+
+/**
+ * Another letter of the direction holding the number in the year of the date. `self`, the letter
+ * being edited, is left out, and an edit that keeps its own number and year asks nothing.
+ */
+export function sameNumber(letters: readonly Letter[], dir: string, num: unknown, date: string, self?: Letter): Letter | undefined {
+  const key = numKey(num);
+  const year = yearOf(date);
+  if (key === null || !year) return undefined;
+  if (self && numKey(self.num) === key && yearOf(self.date) === year) return undefined;
+  return letters.find((l) => !!l && l !== self && l.dir === dir && numKey(l.num) === key && yearOf(l.date) === year);
+}
 
 /** One more than the highest number of the direction; 1 for its first letter. */
 export function nextNum(letters: readonly Letter[], dir: string): number {
@@ -48,12 +79,13 @@ export interface LetterFilter { dir: string; cat: string; q: string }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
-/** The letters of the direction that pass the category and the search, newest date first, then highest number. */
+/**
+ * The letters of the direction that pass the category and the search (in the subject, the party and
+ * the number, never the notes), newest date first, then highest number.
+ */
 export function filterLetters(letters: readonly Letter[], f: LetterFilter): Letter[] {
-  const q = f.q.trim();
-  const kept = letters.filter(
-    (l) => !!l && l.dir === f.dir && (f.cat === '*' || l.cat === f.cat) && (!q || text(l.subject).includes(q) || text(l.party).includes(q)),
-  );
+  const hits = searchTest(f.q);
+  const kept = letters.filter((l) => !!l && l.dir === f.dir && (f.cat === '*' || l.cat === f.cat) && hits([l.subject, l.party, l.num]));
   const numOf = (l: Letter) => readWhole(l.num) ?? 0;
   return kept.sort((a, b) => {
     const da = text(a.date);

@@ -6,6 +6,7 @@ import { currentId } from '../shell/ids';
 import { render } from '../shell/render';
 import { save } from '../shell/save';
 import { S } from '../shell/state';
+import { tooLongToast } from '../shell/too-long';
 import type { Decision, Meeting } from './record-types';
 import { decisionsOf, minutesList, M_STATUS, openCount, statusTone } from './minutes-rules';
 import { ltr } from './markup';
@@ -92,6 +93,8 @@ const done = (msg: string): void => {
 function saveMeeting(formId: string): void {
   const title = val('meetTitle').trim();
   if (!title) return toast('اكتب عنوان المحضر');
+  const tooLong = tooLongToast('meetings', [['title', 'العنوان', title]]);
+  if (tooLong) return toast(tooLong);
   const date = val('meetDate') || iso(new Date());
   if (formId) {
     const m = meetingById(formId);
@@ -106,10 +109,12 @@ function saveMeeting(formId: string): void {
 function saveDecision(meetingId: string, decId: string): void {
   const text = val('dText').trim();
   if (!text) return toast('اكتب نص القرار');
+  const values = { text, owner: val('dOwner').trim(), status: val('dStatus') };
+  const tooLong = tooLongToast('decisions', [['text', 'القرار', text], ['owner', 'المسؤول', values.owner]]);
+  if (tooLong) return toast(tooLong);
   const m = meetingById(meetingId);
   if (!m) return toast(MEETING_GONE);
   if (!Array.isArray(m.decisions)) m.decisions = [];
-  const values = { text, owner: val('dOwner').trim(), status: val('dStatus') };
   if (decId) {
     const d = decisionById(m, decId);
     if (!d) return toast(DECISION_GONE);

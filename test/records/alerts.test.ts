@@ -170,3 +170,22 @@ describe('a staff phone', () => {
     expect(await s.isHidden('#sheet')).toBe(true);
   });
 });
+
+describe('the fields of another repeat kind', () => {
+  it('a wrong day typed under monthly refuses while shown, and not once the alert is made a one-off', async () => {
+    const a = admin.page;
+    await a.click('[data-act="aadd"]');
+    await fillAlert(a, { title: 'تجديد الرخصة', repeat: 'monthly', mDay: '15ي' });
+    expect(await a.locator('#aPreview').textContent()).toBe('اكتب يوم الشهر بالأرقام');
+    await a.click('#sheet [data-act="asave"]');
+    expect(await toastNow(a)).toBe('اكتب يوم الشهر بالأرقام');
+    await fillAlert(a, { title: 'تجديد الرخصة', repeat: 'once', date: '2027-03-10' });
+    expect(await a.isHidden('#aMDay')).toBe(true);
+    expect(await a.locator('#aPreview').textContent()).toBe('الموعد القادم: 2027-03-10 · لسه');
+    await a.click('#sheet [data-act="asave"]');
+    await waitToast(a, 'تم الحفظ');
+    await synced(a);
+    const server = await serverState(rig.srv.url, await tokenFor(rig.srv.url, ADMIN));
+    expect(server.alerts.find((x: any) => x.title === 'تجديد الرخصة')).toMatchObject({ repeat: 'once', date: '2027-03-10', mDay: 1 });
+  });
+});

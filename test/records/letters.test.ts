@@ -11,6 +11,8 @@ import {
 /** Setting up a server with two phones and a code hashing on a busy machine. */
 const SETUP_MS = 240_000;
 
+const NUM_NOT_DIGITS = 'رقم الخطاب أرقام بس — الباقي اكتبه في الملاحظات';
+
 let rig: Rig;
 let other: Phone;
 
@@ -170,6 +172,73 @@ describe('caps', () => {
   });
 });
 
+describe('letter numbers', () => {
+  // years long past: the list shows them after the other cases' letters, and no clock reaches them
+  it('refuses a number that is not only digits, keeping the form, and stores Arabic-Indic digits as Western', async () => {
+    const a = rig.admin.page;
+    const before = (await letters(a)).length;
+    await a.click('[data-act="ladd"]');
+    await a.fill('#lDate', '2001-02-01');
+    await fillLetter(a, { subject: 'بيان الأعضاء', num: '2026/148/وارد-عاجل', notes: 'مرجع المكتب' });
+    await a.click('#sheet [data-act="lsave"]');
+    expect(await toastNow(a)).toBe(NUM_NOT_DIGITS);
+    expect(await a.locator('#sheet').isVisible()).toBe(true);
+    expect([await a.inputValue('#lNum'), await a.inputValue('#lSubject')]).toEqual(['2026/148/وارد-عاجل', 'بيان الأعضاء']);
+    await fillLetter(a, { num: '  ' });
+    await a.click('#sheet [data-act="lsave"]');
+    expect(await toastNow(a)).toBe('اكتب رقم الخطاب');
+    expect((await letters(a)).length).toBe(before);
+    await fillLetter(a, { num: '٩١٤٨' });
+    await a.click('#sheet [data-act="lsave"]');
+    await waitToast(a, 'تمت الإضافة');
+    expect((await letters(a)).find((x) => x.subject === 'بيان الأعضاء')).toMatchObject({ num: 9148, date: '2001-02-01' });
+    // the next proposal follows the number typed
+    await a.click('[data-act="ladd"]');
+    expect(await a.inputValue('#lNum')).toBe('9149');
+    await a.click('#sheet [data-act="close"]');
+  });
+
+  it('asks before a number the direction holds that year; going back keeps what was typed', async () => {
+    const a = rig.admin.page;
+    await a.click('[data-act="ladd"]');
+    await a.fill('#lDate', '2001-11-30');
+    await fillLetter(a, { subject: 'رد الوزارة', num: '9148', newParty: 'مكتب الوزير', notes: 'نسخة للملف' });
+    await a.click('#sheet [data-act="lsave"]');
+    expect(await a.locator('#sheet .sh-title:visible').textContent()).toBe('رقم 9148 متسجل قبل كده');
+    expect(await a.locator('#sheet .sh-sub:visible').textContent()).toBe('فيه خطاب وارد سنة 2001 بنفس الرقم: «بيان الأعضاء». تحفظ ده كمان بنفس الرقم؟');
+    expect((await letters(a)).filter((x) => x.num === 9148)).toHaveLength(1);
+    await a.click('#sheet [data-act="lback"]');
+    const typed = () => Promise.all(['#lNum', '#lDate', '#lSubject', '#lNewParty', '#lNotes'].map((id) => a.inputValue(id)));
+    expect(await typed()).toEqual(['9148', '2001-11-30', 'رد الوزارة', 'مكتب الوزير', 'نسخة للملف']);
+    expect(await a.locator('#lSubject').isVisible()).toBe(true);
+    await a.click('#sheet [data-act="lsave"]');
+    await a.click('#lAsk [data-act="lsave"]');
+    await waitToast(a, 'تمت الإضافة');
+    await synced(a);
+    const st = await serverState(rig.srv.url, await tokenFor(rig.srv.url, ADMIN));
+    expect(st.letters.filter((x: any) => x.num === 9148).map((x: any) => [x.dir, x.subject, x.party, x.notes]).sort()).toEqual([
+      ['و', 'بيان الأعضاء', '', 'مرجع المكتب'], ['و', 'رد الوزارة', 'مكتب الوزير', 'نسخة للملف'],
+    ]);
+
+    // an edit that keeps its number and year asks nothing, though another letter holds them
+    await a.locator('#lettersList .lcard', { hasText: 'بيان الأعضاء' }).click();
+    await fillLetter(a, { status: 'تم الرد' });
+    await a.click('#sheet [data-act="lsave"]');
+    await waitToast(a, 'تم التعديل');
+    // another year, or the other direction, holds its own numbers
+    for (const [dir, date] of [['و', '2002-01-05'], ['ص', '2001-06-01']] as const) {
+      await a.click(`[data-act="ldir"][data-dir="${dir}"]`);
+      await a.click('[data-act="ladd"]');
+      await a.fill('#lDate', date);
+      await fillLetter(a, { subject: `رقم مكرر ${date}`, num: '9148' });
+      await a.click('#sheet [data-act="lsave"]');
+      await waitToast(a, 'تمت الإضافة');
+    }
+    await a.click('[data-act="ldir"][data-dir="و"]');
+    expect(rig.admin.errors).toEqual([]);
+  });
+});
+
 describe('the staff code', () => {
   it('adds letters but opens, edits and deletes none', async () => {
     const s = await loggedIn(rig, STAFF);
@@ -284,11 +353,23 @@ describe('records from other phones', () => {
     expect(await a.inputValue('#lStatus')).toBe('مؤجل');
     expect(await a.inputValue('#lParty')).toBe(hostile);
     await fillLetter(a, { notes: 'اتعدل' });
+    // a stored number that is no number stays as it was through an edit that leaves it alone
     await a.click('#sheet [data-act="lsave"]');
     await waitToast(a, 'تم التعديل');
     await synced(a);
-    const st = await serverState(rig.srv.url, token);
-    expect(st.letters.find((x: any) => x.notes === 'اتعدل')).toMatchObject({ cat: 'فئة قديمة', status: 'مؤجل', party: hostile, num: 1 });
+    let st = await serverState(rig.srv.url, token);
+    expect(st.letters.find((x: any) => x.notes === 'اتعدل')).toMatchObject({ cat: 'فئة قديمة', status: 'مؤجل', party: hostile, num: 'x' });
+    // typed again, it must be digits
+    await a.locator('#lettersList .lcard', { hasText: hostile }).first().click();
+    await fillLetter(a, { num: 'x2' });
+    await a.click('#sheet [data-act="lsave"]');
+    expect(await toastNow(a)).toBe(NUM_NOT_DIGITS);
+    await fillLetter(a, { num: '1' });
+    await a.click('#sheet [data-act="lsave"]');
+    await waitToast(a, 'تم التعديل');
+    await synced(a);
+    st = await serverState(rig.srv.url, token);
+    expect(st.letters.find((x: any) => x.notes === 'اتعدل')).toMatchObject({ num: 1 });
     // the bare record opens too
     await a.locator('#lettersList .lcard', { hasText: 'بدون موضوع' }).click();
     expect(await a.locator('#sheet .sh-title').textContent()).toBe('خطاب رقم ');

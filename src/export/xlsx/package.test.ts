@@ -190,14 +190,20 @@ describe('packSheet with bad input', () => {
     expect(ex.worksheets[0]!.getCell('E2').value).toBe('[object Object]');
   });
 
-  it('turns a sheet name spreadsheet programs refuse into one they take', () => {
-    const name = sheetName(`a/b\\c?d*e:f[g]h'${'طويل'.repeat(20)}`);
-    expect(name).toBe(`abcdefgh'${'طويل'.repeat(20)}`.slice(0, 31));
-    expect(sheetName("'تقرير'")).toBe('تقرير');
-    expect(sheetName('')).toBe('Sheet1');
-    expect(sheetName('::')).toBe('Sheet1');
-    expect(sheetName('الأمن يناير')).toBe('الأمن يناير');
+  it.each([
+    // a refused character becomes a dash, as in the file name, so words never run together
+    ['الحضور · صيانة/كهرباء', 'الحضور · صيانة-كهرباء'],
+    ['a/b\\c?d*e:f[g]h', 'a-b-c-d-e-f-g-h'],
+    ['سطر\nتاني\t\x00', 'سطر-تاني--'],
+    ['::', '--'],
+    [`a/b'${'طويل'.repeat(20)}`, `a-b'${'طويل'.repeat(20)}`.slice(0, 31)],
+    ["'تقرير'", 'تقرير'],
+    ['', 'Sheet1'],
+    ['   ', 'Sheet1'],
+    ['الأمن يناير', 'الأمن يناير'],
     // a 31-character cut never splits a character outside the basic plane
-    expect(sheetName('x'.repeat(30) + '😀😀')).toBe('x'.repeat(30));
+    ['x'.repeat(30) + '😀😀', 'x'.repeat(30)],
+  ])('sheet name %j is taken as %j', (name, taken) => {
+    expect(sheetName(name)).toBe(taken);
   });
 });

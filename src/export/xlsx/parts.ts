@@ -64,8 +64,12 @@ export const STYLES_XML =
 const SHEET_NAME_FORBIDDEN = /[\\/?*:[\]\x00-\x1F\uFFFE\uFFFF]/g;
 const SHEET_NAME_MAX = 31;
 
+/**
+ * A refused character becomes a dash, as in the export's file name: "صيانة/كهرباء" reads
+ * "صيانة-كهرباء" in both, never with its words run together.
+ */
 export function sheetName(name: string): string {
-  let s = name.replace(SHEET_NAME_FORBIDDEN, '');
+  let s = name.replace(SHEET_NAME_FORBIDDEN, '-');
   if (s.length > SHEET_NAME_MAX) {
     const cut = /[\uD800-\uDBFF]/.test(s[SHEET_NAME_MAX - 1]!) ? SHEET_NAME_MAX - 1 : SHEET_NAME_MAX;
     s = s.slice(0, cut);
