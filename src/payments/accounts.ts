@@ -16,8 +16,10 @@ declare const __TOLVANI_MONEY_REC__: boolean | undefined;
 /** Build setting: the accounts role may record membership payments (on unless the build turns it off). */
 export const MONEY_REC = typeof __TOLVANI_MONEY_REC__ === 'boolean' ? __TOLVANI_MONEY_REC__ : true;
 
+/** An amount kept whole, with its label when given: a line may wrap beside it, never inside it. */
+const amt = (n: unknown, label = ''): string => `<span class="whole">${label ? `${label} ` : ''}<bdi dir="ltr">${esc(eg(n))}</bdi></span>`;
 const figure = (value: number, label: string, warn = false): string =>
-  `<div class="acc-fig"><b${warn ? ' class="warn"' : ''}>${esc(eg(value))}</b><small>${label}</small></div>`;
+  `<div class="acc-fig"><b${warn ? ' class="warn"' : ''}>${amt(value)}</b><small>${label}</small></div>`;
 
 export function renderAccounts(): string {
   const rents = rentSeed(S.rents, uid);
@@ -25,23 +27,22 @@ export function renderAccounts(): string {
   const month = RENT_VIEW.RMONTH;
   const m = monthTotals(rents, month);
   const y = yearTotals(rents, month.slice(0, 4));
-  const rest = m.due - m.paid;
   let h = `<div class="mbar">
 <button type="button" data-act="rprev" aria-label="الشهر السابق">‹</button>
 <div class="mt"><b>${esc(monthLabel(month))}</b></div>
 <button type="button" data-act="rnext" aria-label="الشهر التالي">›</button>
 </div>`;
-  h += `<div class="card acc-figs">${figure(m.due, 'المستحق')}${figure(m.paid, 'المدفوع')}${figure(rest, 'المتبقي', rest > 0)}</div>`;
-  h += `<p class="note acc-year">السنة ${esc(month.slice(0, 4))}: مستحق ${esc(eg(y.due))} · مدفوع ${esc(eg(y.paid))} · متبقي ${esc(eg(y.due - y.paid))}</p>`;
+  h += `<div class="card acc-figs">${figure(m.due, 'المستحق')}${figure(m.paid, 'المدفوع')}${figure(m.rest, 'المتبقي', m.rest > 0)}</div>`;
+  h += `<p class="note acc-year">السنة ${esc(month.slice(0, 4))}: ${amt(y.due, 'مستحق')} · ${amt(y.paid, 'مدفوع')} · ${amt(y.rest, 'متبقي')}</p>`;
   h += `<h3 class="acc-h">الإيجارات <small>${rents.tenants.length} مستأجر</small></h3>`;
   if (!rents.tenants.length) h += '<p class="note">مفيش مستأجرين مسجلين لسه.</p>';
   for (const t of rents.tenants) {
     const f = tenantMonth(rents, t, month);
-    const date = f.line?.date ? ` · <bdi dir="ltr">${esc(f.line.date)}</bdi>` : '';
+    const date = f.line?.date ? ` · <bdi dir="ltr" class="whole">${esc(f.line.date)}</bdi>` : '';
     h += `<div class="card acc-tenant"><div class="acc-t-top"><div><b><bdi>${esc(t.name)}</bdi></b>`
-      + `<small>مستحق ${esc(eg(f.due))} · مدفوع ${esc(eg(f.paid))}${date}</small></div>`
+      + `<small>${amt(f.due, 'مستحق')} · ${amt(f.paid, 'مدفوع')}${date}</small></div>`
       + `<span class="pay-badge tone-${f.tone}">${esc(f.status)}</span></div>`
-      + `<div class="acc-t-rest">${f.due > 0 ? `متبقي ${esc(eg(f.rest))}` : 'مفيش إيجار محدد'}</div></div>`;
+      + `<div class="acc-t-rest">${f.due > 0 ? amt(f.rest, 'متبقي') : 'مفيش إيجار محدد'}</div></div>`;
   }
   h += `<h3 class="acc-h">المدفوعات <small>${S.payments.length} إيصال</small></h3>`;
   if (MONEY_REC) h += '<button type="button" class="btn primary wide acc-rec" data-act="payForm">+ تسجيل دفعة عضوية</button>';

@@ -1,4 +1,5 @@
 // How the membership screens write amounts and payment methods.
+import { num } from '../records/rent-rules';
 
 export const PAY_METHODS: readonly (readonly [string, string])[] = [
   ['cash', 'نقدي'],
@@ -12,8 +13,10 @@ export function payMethodAr(key: unknown): string {
   return PAY_METHODS.find(([k]) => k === key)?.[1] ?? String(key);
 }
 
-/** An amount with comma thousands and up to three decimals; a missing one shows 0. */
+/**
+ * An amount with comma thousands and up to three decimals; a missing one shows 0. A stored text is
+ * read by the amount rule ("1,500" is 1500), as the exports read it.
+ */
 export function money(v: unknown): string {
-  const n = typeof v === 'number' ? v : Number(v);
-  return (Number.isFinite(n) ? n : 0).toLocaleString('en-US', { maximumFractionDigits: 3 });
+  return num(v).toLocaleString('en-US', { maximumFractionDigits: 3 });
 }

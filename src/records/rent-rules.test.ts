@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountField, eg, lineFor, monthTotals, num, otherLineIn, rentFor, rentSeed, round2, tenantMonth, withPrice, yearTotals } from './rent-rules';
+import { amountField, eg, lineFor, monthTotals, num, otherLineIn, rentFor, rentSeed, rentTotals, round2, tenantMonth, withPrice, yearTotals } from './rent-rules';
 import type { Rents, Tenant } from './record-types';
 
 describe('reading and writing amounts', () => {
@@ -93,20 +93,20 @@ describe('month and year totals', () => {
     ] as unknown as Rents['lines'],
   });
 
-  it.each<[string, number, number]>([
+  it.each<[string, number, number, number]>([
     // July: pool's line 1200/700.1, shop's line 500/100, kiosk nothing; the departed tenant's line is left out
-    ['2026-07', 1700, 800.1],
+    ['2026-07', 1700, 800.1, 899.9],
     // June: pool's line 1000/1000, shop's price 500 unpaid
-    ['2026-06', 1500, 1000],
+    ['2026-06', 1500, 1000, 500],
     // August: pool's price 1200, shop's 500, kiosk's unreadable line counts 0
-    ['2026-08', 1700, 0],
-  ])('month %s: due %d, paid %d', (month, due, paid) => expect(monthTotals(rents(), month)).toEqual({ due, paid }));
+    ['2026-08', 1700, 0, 1700],
+  ])('month %s: due %d, paid %d, rest %d', (month, due, paid, rest) => expect(monthTotals(rents(), month)).toEqual({ due, paid, rest }));
 
   it('the year counts only recorded lines, those of departed tenants too', () => {
     // 1000 + 1200 + 500 + 300 + 0 due; 1000 + 700.1 + 100 + 300 + 0 paid
-    expect(yearTotals(rents(), '2026')).toEqual({ due: 3000, paid: 2100.1 });
-    expect(yearTotals(rents(), 2025)).toEqual({ due: 450, paid: 0 });
-    expect(yearTotals(rents(), '2024')).toEqual({ due: 0, paid: 0 });
+    expect(yearTotals(rents(), '2026')).toEqual({ due: 3000, paid: 2100.1, rest: 899.9 });
+    expect(yearTotals(rents(), 2025)).toEqual({ due: 450, paid: 0, rest: 450 });
+    expect(yearTotals(rents(), '2024')).toEqual({ due: 0, paid: 0, rest: 0 });
   });
 
   it.each<[string, string, string, number, number, number, string]>([
@@ -135,9 +135,38 @@ describe('month and year totals', () => {
 
   it('bad stored records neither fail nor count', () => {
     const r = { tenants: [null, 'x', { id: 't', name: 'x', rent: '300' }], lines: [null, 7, { tenantId: 't', month: '2026-01', due: '200' }] } as unknown as Rents;
-    expect(monthTotals(r, '2026-01')).toEqual({ due: 200, paid: 0 });
-    expect(monthTotals(r, '2026-02')).toEqual({ due: 300, paid: 0 });
-    expect(yearTotals(r, '2026')).toEqual({ due: 200, paid: 0 });
-    expect(monthTotals(undefined, '2026-01')).toEqual({ due: 0, paid: 0 });
+    expect(monthTotals(r, '2026-01')).toEqual({ due: 200, paid: 0, rest: 200 });
+    expect(monthTotals(r, '2026-02')).toEqual({ due: 300, paid: 0, rest: 300 });
+    expect(yearTotals(r, '2026')).toEqual({ due: 200, paid: 0, rest: 200 });
+    expect(monthTotals(undefined, '2026-01')).toEqual({ due: 0, paid: 0, rest: 0 });
+  });
+});
+
+describe('remainders round once, after the arithmetic', () => {
+  // One tenant's line in January: its card, the month and the year must show the same remainder,
+  // whatever half-hundredths the stored amounts hold.
+  it.each<[string, unknown, unknown, number]>([
+    ['a paid eighth: 1100 - 0.125 = 1099.875', 1100, 0.125, 1099.88],
+    ['a due eighth: 0.125 - 0 = 0.125', 0.125, 0, 0.13],
+    ['both with halves: 1100.1 - 0.225 = 1099.875', 1100.1, 0.225, 1099.88],
+    ['a binary leftover below the half: 10.2 - 0.005 = 10.195', 10.2, 0.005, 10.2],
+    ['stored as text with Arabic digits: 1,000 - ٠٫٠٠٥ = 999.995', '1,000', '٠٫٠٠٥', 1000],
+    ['a million and a half-cent: 1268000.75 - 0.125 = 1268000.625', 1268000.75, 0.125, 1268000.63],
+    ['paid more than due: 100 - 100.125 = -0.125', 100, 100.125, -0.12],
+  ])('%s', (_name, due, paid, rest) => {
+    const r = { tenants: [{ id: 't', name: 'x', rent: 0, prices: [] }], lines: [{ id: 'l', tenantId: 't', month: '2026-01', due, paid, date: '', note: '' }] } as unknown as Rents;
+    expect(tenantMonth(r, r.tenants[0]!, '2026-01').rest).toBe(rest);
+    expect(monthTotals(r, '2026-01').rest).toBe(rest);
+    expect(yearTotals(r, '2026').rest).toBe(rest);
+  });
+
+  it.each<[string, [number, number][], { due: number; paid: number; rest: number }]>([
+    // each line's paid rounds to 0.13, but the sum 0.25 is what was paid
+    ['two eighths paid', [[1000, 0.125], [500, 0.125]], { due: 1500, paid: 0.25, rest: 1499.75 }],
+    // 0.1 + 0.2 + 0.3 + 0.005 is 0.6050000000000001 in binary
+    ['tenths that leave binary leftovers', [[1, 0.1], [1, 0.2], [1, 0.3], [0, 0.005]], { due: 3, paid: 0.61, rest: 2.4 }],
+    ['nothing', [], { due: 0, paid: 0, rest: 0 }],
+  ])('totals of %s: the remainder comes from the unrounded sums', (_name, lines, totals) => {
+    expect(rentTotals(lines.map(([due, paid]) => ({ due, paid })))).toEqual(totals);
   });
 });

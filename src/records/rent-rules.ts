@@ -3,7 +3,8 @@
 import { asciiDigits } from '../shell/digits-rules';
 import type { PricePoint, RentLine, Rents, Tenant } from './record-types';
 
-export interface RentTotals { due: number; paid: number }
+/** Sums of due and paid and what remains, each rounded once, after the arithmetic. */
+export interface RentTotals { due: number; paid: number; rest: number }
 
 export const SEED_TENANTS = ['حمام السباحة', 'الكافتيريا', 'المحلات', 'الملعب'] as const;
 
@@ -18,7 +19,7 @@ function leadingNumber(v: unknown): number | null {
 }
 
 /** The amount a value holds; 0 when none can be read. Arabic-Indic digits and "٫" read as typed. */
-export const num = (v: unknown): number => leadingNumber(v) ?? 0;
+export const num = (v: unknown): number => (typeof v === 'number' ? (Number.isFinite(v) ? v : 0) : leadingNumber(v) ?? 0);
 
 /** A form's amount field: 'empty' when nothing is typed, 'bad' when what is typed holds no number. */
 export function amountField(v: unknown): number | 'empty' | 'bad' {
@@ -29,8 +30,10 @@ export function amountField(v: unknown): number | 'empty' | 'bad' {
 /** To the nearest hundredth, halves upward, without binary leftovers (100.1 - 50 is 50.1). */
 export function round2(n: number): number {
   if (!Number.isFinite(n)) return 0;
-  const r = Number(Math.round(Number(`${n}e2`)) + 'e-2');
-  return Number.isFinite(r) ? r + 0 : Math.round(n * 100) / 100;
+  // 15 digits drop what binary sums leave over (10.2 - 0.005 is 10.194999…), so a half still rounds up
+  const clean = Number(n.toPrecision(15));
+  const r = Number(Math.round(Number(`${clean}e2`)) + 'e-2');
+  return Number.isFinite(r) ? r + 0 : Math.round(clean * 100) / 100;
 }
 
 /** "2,000", "0.13", "2.5", "-1,250.75". */
@@ -111,27 +114,26 @@ export function tenantMonth(r: Rents | null | undefined, t: Tenant, month: strin
   return { line, due, paid, rest: round2(due - paid), status, tone };
 }
 
-/** The month over the tenants in the list: each one's line, or its price as due. */
-export function monthTotals(r: Rents | null | undefined, month: string): RentTotals {
+/**
+ * The totals of amounts read as they are stored. The remainder comes from the unrounded sums: rounding
+ * the due and the paid first would put it a hundredth off each line's own remainder (1100 less 0.125).
+ */
+export function rentTotals(amounts: Iterable<{ readonly due: number; readonly paid: number }>): RentTotals {
   let due = 0;
   let paid = 0;
-  for (const t of tenantsOf(r)) {
-    const f = tenantMonth(r, t, month);
-    due += f.due;
-    paid += f.paid;
+  for (const a of amounts) {
+    due += a.due;
+    paid += a.paid;
   }
-  return { due: round2(due), paid: round2(paid) };
+  return { due: round2(due), paid: round2(paid), rest: round2(due - paid) };
 }
+
+/** The month over the tenants in the list: each one's line, or its price as due. */
+export const monthTotals = (r: Rents | null | undefined, month: string): RentTotals =>
+  rentTotals(tenantsOf(r).map((t) => tenantMonth(r, t, month)));
 
 /** The year over its recorded lines, those of tenants no longer listed included. */
 export function yearTotals(r: Rents | null | undefined, year: string | number): RentTotals {
   const y = String(year).slice(0, 4);
-  let due = 0;
-  let paid = 0;
-  for (const l of linesOf(r)) {
-    if (String(l.month ?? '').slice(0, 4) !== y) continue;
-    due += num(l.due);
-    paid += num(l.paid);
-  }
-  return { due: round2(due), paid: round2(paid) };
+  return rentTotals(linesOf(r).filter((l) => String(l.month ?? '').slice(0, 4) === y).map((l) => ({ due: num(l.due), paid: num(l.paid) })));
 }

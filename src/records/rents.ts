@@ -8,6 +8,7 @@ import { render } from '../shell/render';
 import { save } from '../shell/save';
 import { SEAMS } from '../shell/seams';
 import { registerRepair, S } from '../shell/state';
+import { tooLongToast } from '../shell/too-long';
 import type { Rents, RentLine, Tenant } from './record-types';
 import { monthLabel } from '../shell/calendar-rules';
 import { amountField, eg, lineFor, monthTotals, otherLineIn, rentFor, rentSeed, round2, tenantMonth, withPrice, yearTotals } from './rent-rules';
@@ -19,6 +20,8 @@ export const TENANT_GONE = 'المستأجر ده اتشال — مااتحفظ�
 export const LINE_GONE = 'السطر ده اتشال — مااتحفظش';
 export const MONTH_TAKEN = 'الشهر ده ليه سطر تاني للمستأجر ده — عدّل السطر ده أو امسحه الأول';
 export const LINE_OPENED = 'الشهر ده متسجل قبل كده — ده السطر بتاعه';
+export const LINE_ASK = 'الشهر ده متسجل قبل كده';
+export const LINE_ASK_SUB = 'تفتح السطر بتاعه؟ اللي اتكتب هنا مش هيتحفظ.';
 export const FENCED = 'لسه بجيب الإيجارات من السيرفر — جرب كمان شوية';
 
 // The four seed tenants are made when the state is loaded, before the baseline, so they are never sent as edits.
@@ -38,16 +41,18 @@ function lineById(id: string | undefined): RentLine | undefined {
 }
 
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+/** An amount kept whole, with its label when given: a line may wrap beside it, never inside it. */
+const amt = (n: unknown, label = ''): string => `<span class="whole">${label ? `${label} ` : ''}<bdi dir="ltr">${eg(n)}</bdi></span>`;
 const fig = (amount: number, caption: string, warn = false) =>
-  `<div class="fig"><b class="${warn ? 'warn' : ''}">${eg(amount)}</b><small>${caption}</small></div>`;
+  `<div class="fig"><b class="${warn ? 'warn' : ''}">${amt(amount)}</b><small>${caption}</small></div>`;
 
 function tenantCard(r: Rents, t: Tenant): string {
   const f = tenantMonth(r, t, RENT_VIEW.RMONTH);
   const rowAct = f.line ? `data-act="redit" data-id="${esc(t.id)}" data-l="${esc(f.line.id)}"` : `data-act="radd" data-id="${esc(t.id)}"`;
-  const date = f.line && str(f.line.date) ? ` · ${ltr(f.line.date)}` : '';
+  const date = f.line && str(f.line.date) ? ` · <span class="whole">${ltr(f.line.date)}</span>` : '';
   return `<div class="card rcard">
-<button type="button" class="rhead" data-act="rtedit" data-id="${esc(t.id)}"><b><bdi>${esc(str(t.name) || 'بدون اسم')}</bdi></b><small>${f.due > 0 ? `متبقي ${eg(f.rest)}` : 'مفيش إيجار محدد'}</small></button>
-<button type="button" class="rrow" ${rowAct}><span>مستحق ${eg(f.due)} · مدفوع ${eg(f.paid)}${date}</span><span class="tone tone-${f.tone}">${f.status}</span></button>
+<button type="button" class="rhead" data-act="rtedit" data-id="${esc(t.id)}"><b><bdi>${esc(str(t.name) || 'بدون اسم')}</bdi></b><small>${f.due > 0 ? amt(f.rest, 'متبقي') : 'مفيش إيجار محدد'}</small></button>
+<button type="button" class="rrow" ${rowAct}><span>${amt(f.due, 'مستحق')} · ${amt(f.paid, 'مدفوع')}${date}</span><span class="tone tone-${f.tone}">${f.status}</span></button>
 <button type="button" class="btn small" ${rowAct.replace('data-act="redit"', 'data-act="redit2"')}>${f.line ? 'تعديل السطر' : '+ تسجيل الشهر'}</button>
 </div>`;
 }
@@ -57,14 +62,13 @@ export function rentsBody(): string {
   const m = monthTotals(r, RENT_VIEW.RMONTH);
   const year = RENT_VIEW.RMONTH.slice(0, 4);
   const y = yearTotals(r, year);
-  const rest = round2(m.due - m.paid);
   return `<div class="mbar rbar">
 <button type="button" data-act="rprev" aria-label="الشهر السابق">‹</button>
 <div class="mt"><b>${esc(monthLabel(RENT_VIEW.RMONTH))}</b></div>
 <button type="button" data-act="rnext" aria-label="الشهر التالي">›</button>
 </div>
-<div class="figs">${fig(m.due, 'المستحق')}${fig(m.paid, 'المدفوع')}${fig(rest, 'المتبقي', rest > 0)}</div>
-<p class="note ryear">السنة ${esc(year)}: مستحق ${eg(y.due)} · مدفوع ${eg(y.paid)} · متبقي ${eg(round2(y.due - y.paid))}</p>
+<div class="figs">${fig(m.due, 'المستحق')}${fig(m.paid, 'المدفوع')}${fig(m.rest, 'المتبقي', m.rest > 0)}</div>
+<p class="note ryear">السنة ${esc(year)}: ${amt(y.due, 'مستحق')} · ${amt(y.paid, 'مدفوع')} · ${amt(y.rest, 'متبقي')}</p>
 <div class="rlist">${r.tenants.filter((t) => typeof t === 'object' && t !== null).map((t) => tenantCard(r, t)).join('')}</div>
 <button type="button" class="btn primary wide" data-act="rtadd">+ مستأجر جديد</button>`;
 }
@@ -89,6 +93,8 @@ function lineForm(t: Tenant, line?: RentLine): void {
   openSheet(`<h2 class="sh-title">${line ? 'تعديل سطر الإيجار' : 'سطر إيجار جديد'}</h2>
 <p class="sh-sub"><bdi>${esc(t.name)}</bdi></p>
 <label class="field"><span>الشهر</span><input id="rMonth" type="month" value="${esc(month)}"></label>
+${line ? '' : `<div class="rask" id="rAsk" hidden><b>${LINE_ASK}</b><p>${LINE_ASK_SUB}</p>
+<div class="btn-row"><button type="button" class="btn primary" data-act="ropen" data-id="${esc(t.id)}">افتح السطر</button><button type="button" class="btn" data-act="rstay">كمّل هنا</button></div></div>`}
 <label class="field"><span>المستحق</span><input id="rDue" type="text" inputmode="decimal" value="${esc(due)}" autocomplete="off"></label>
 <label class="field"><span>المدفوع</span><input id="rPaid" type="text" inputmode="decimal" value="${esc(line ? str(line.paid) : '')}" autocomplete="off"></label>
 <label class="field"><span>التاريخ</span><input id="rDate" type="date" value="${esc(line?.date)}"></label>
@@ -96,21 +102,35 @@ function lineForm(t: Tenant, line?: RentLine): void {
 <button type="button" class="btn primary wide" data-act="rsave" data-id="${esc(t.id)}" data-l="${esc(line?.id ?? '')}">حفظ</button>
 ${line ? `<button type="button" class="btn danger wide" data-act="rdel" data-id="${esc(t.id)}" data-l="${esc(line.id)}">حذف السطر</button>` : ''}
 <button type="button" class="btn wide" data-act="close">إلغاء</button>`);
+  if (line) return;
   const monthField = byId<HTMLInputElement>('rMonth');
+  const dueField = byId<HTMLInputElement>('rDue');
+  // the price the form put in المستحق last: anything else there was typed, and a new month keeps it
+  let filled = due;
   monthField.addEventListener('change', () => {
     const chosen = monthField.value || RENT_VIEW.RMONTH;
-    if (!line) {
-      // a month already recorded opens its line, so a second payment adds to it instead of erasing it
-      const existing = lineFor(rentsNow(), t.id, chosen);
-      if (existing) {
-        lineForm(t, existing);
-        toast(LINE_OPENED);
-        return;
-      }
-      byId<HTMLInputElement>('rDue').value = String(rentFor(t, chosen));
-    }
+    if (dueField.value.trim() === '' || dueField.value === filled) dueField.value = filled = String(rentFor(t, chosen));
+    askLine(t, chosen, false);
   });
 }
+
+/**
+ * Whether the month already has a line of the tenant. On a new-line form that line is offered, so a
+ * second payment adds to it instead of erasing it, and opened only when asked: the form still holds
+ * what was typed.
+ */
+function askLine(t: Tenant, month: string, scroll: boolean): boolean {
+  const taken = lineFor(rentsNow(), t.id, month) !== undefined;
+  const ask = document.getElementById('rAsk');
+  if (ask) ask.hidden = !taken;
+  if (ask && taken && scroll) ask.scrollIntoView({ block: 'nearest' });
+  return taken;
+}
+
+const askClosed = (): void => {
+  const ask = document.getElementById('rAsk');
+  if (ask) ask.hidden = true;
+};
 
 function saveLine(tenantId: string, lineId: string): void {
   if (SEAMS.moneyFenced()) return toast(FENCED);
@@ -128,6 +148,8 @@ function saveLine(tenantId: string, lineId: string): void {
     date: val('rDate'),
     note: val('rNote').trim(),
   };
+  const noteTooLong = tooLongToast('rents.lines', [['note', 'الملاحظات', values.note]]);
+  if (noteTooLong) return toast(noteTooLong);
   if (lineId) {
     const line = lineById(lineId);
     if (!line) return toast(LINE_GONE);
@@ -135,12 +157,8 @@ function saveLine(tenantId: string, lineId: string): void {
     Object.assign(line, values);
   } else {
     if (!t) return toast(TENANT_GONE);
-    const existing = lineFor(r, t.id, month);
-    if (existing) {
-      // never write over a recorded month from a new-line form: show that month's line instead
-      lineForm(t, existing);
-      return toast(LINE_OPENED);
-    }
+    // never write over a recorded month from a new-line form
+    if (askLine(t, month, true)) return;
     r.lines.push({ id: uid(), tenantId: t.id, ...values });
   }
   save();
@@ -167,6 +185,8 @@ function saveTenant(formId: string): void {
   if (SEAMS.moneyFenced()) return toast(FENCED);
   const name = val('rtName').trim();
   if (!name) return toast('اكتب اسم المستأجر');
+  const nameTooLong = tooLongToast('rents.tenants', [['name', 'الاسم', name]]);
+  if (nameTooLong) return toast(nameTooLong);
   const amount = readAmount('rtRent', 'الإيجار');
   if (amount === null) return;
   const from = val('rtFrom') || RENT_VIEW.RMONTH;
@@ -216,6 +236,14 @@ registerActions({
   redit: openLine,
   redit2: openLine,
   rsave: (f) => saveLine(f.id ?? '', f.l ?? ''),
+  ropen: (f) => {
+    const t = tenantById(f.id);
+    const line = t && lineFor(rentsNow(), t.id, val('rMonth') || RENT_VIEW.RMONTH);
+    if (!t || !line) return askClosed();
+    lineForm(t, line);
+    toast(LINE_OPENED);
+  },
+  rstay: () => askClosed(),
   rdel: (f) => {
     const r = rentsNow();
     const line = lineById(f.l);

@@ -100,11 +100,12 @@ describe('rents', () => {
 
   it('a second payment in a recorded month adds to its line instead of erasing it', async () => {
     const a = admin.page;
-    // a new line for April, moved to March: the form becomes March's line
+    // a new line for April, moved to March: asked, the form becomes March's line
     await a.click('[data-act="rnext"]');
     await card(a, 'الكافتيريا').locator('[data-act="radd"]').last().click();
     await a.fill('#rMonth', '2027-03');
     await a.dispatchEvent('#rMonth', 'change');
+    await a.click('#sheet [data-act="ropen"]');
     await waitToast(a, 'الشهر ده متسجل قبل كده — ده السطر بتاعه');
     expect(await a.locator('#sheet .sh-title').textContent()).toBe('تعديل سطر الإيجار');
     expect(await a.inputValue('#rPaid')).toBe('200.3');

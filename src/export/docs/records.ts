@@ -10,22 +10,16 @@ import { payMethodAr } from '../../payments/format';
 const records = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object' && !Array.isArray(x)) as T[]) : []);
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-/** A stored amount as a number: a missing one is 0, a text that reads whole as a number is that number. */
-function amountCell(v: unknown): unknown {
-  if (v === undefined || v === null || v === '') return 0;
-  if (typeof v !== 'string') return v;
-  const n = Number(v.trim());
-  // a text that is no number stays as it was typed, rather than lost
-  return v.trim() && Number.isFinite(n) ? n : v;
-}
-
-/** Ordered by date, then receipt number, both as text; equal ones in stored order. */
+/**
+ * Ordered by date, then receipt number, both as text; equal ones in stored order. The amount is read
+ * by the amount rule, as the desk and the log show it: "1,500" is 1500, a text without a number 0.
+ */
 export function paymentsRows(s: Pick<AppState, 'payments'>): unknown[][] {
   return records<Payment>(s.payments)
     .map((p, i) => ({ p, i, date: text(p.date), receipt: text(p.receipt) }))
     .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : a.receipt < b.receipt ? -1 : a.receipt > b.receipt ? 1 : a.i - b.i))
     .map(({ p }) => [
-      text(p.receipt), p.date, text(p.member), p.name, amountCell(p.amount), p.year, payMethodAr(p.method), p.staff,
+      text(p.receipt), p.date, text(p.member), p.name, num(p.amount), p.year, payMethodAr(p.method), p.staff,
       p.reversed === true ? 'متراجع عنه' : 'مسجل', p.note,
     ]);
 }

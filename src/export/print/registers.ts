@@ -3,7 +3,7 @@ import { iso, daysLabel } from '../../shell/helpers';
 import type { AppState } from '../../shell/types';
 import type { Meeting } from '../../records/record-types';
 import { byUrgency, repeatLabel } from '../../records/alert-rules';
-import { eg, rentSeed, round2 } from '../../records/rent-rules';
+import { eg, rentSeed, rentTotals } from '../../records/rent-rules';
 import { money } from '../../payments/format';
 import type { PrintDoc } from '../print-doc';
 import { minutesRows, paymentsRows, rentsRows } from '../docs/records';
@@ -38,9 +38,7 @@ export function minutesPrintDoc(s: AppState): PrintDoc {
 export function rentsPrintDoc(s: AppState, newId: () => string): PrintDoc {
   const rows = rentsRows((s.rents = rentSeed(s.rents, newId))).map((r) => r.map(cell));
   // the due and paid columns hold numbers read by num
-  const due = round2(rows.reduce((t, r) => t + Number(r[2]), 0));
-  const paid = round2(rows.reduce((t, r) => t + Number(r[3]), 0));
-  const rest = round2(due - paid);
+  const { due, paid, rest } = rentTotals(rows.map((r) => ({ due: Number(r[2]), paid: Number(r[3]) })));
   return {
     title: 'الإيجارات',
     subtitle: `عدد السطور ${rows.length} · إجمالي كل الشهور المسجلة`,
