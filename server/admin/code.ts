@@ -2,12 +2,12 @@
 //   npm run code -- <role> <code>     set the code
 //   npm run code -- <role>            read the code from standard input (keeps it out of the shell history)
 //   npm run code -- <role> --clear    remove the code
-// Changing or clearing a code ends every login made with the role's earlier code.
-import { mkdirSync } from 'node:fs';
+// Changing or clearing a code ends every login made with the role's earlier code. It says the
+// database it used, and refuses a data folder without one: the server makes it at its first start.
 import { Auth, ROLES, isRole } from '../auth';
 import { openDb } from '../db';
-import { dataDir, dbPath } from '../paths';
 import { Refusal } from '../validate';
+import { existingDatabase, WHERE } from './database';
 
 const NAMES: Record<string, string> = { admin: 'administrator passcode', staff: 'staff code', member: 'membership desk code', money: 'accounts code', viewer: 'viewer code' };
 
@@ -20,13 +20,13 @@ async function readStdin(): Promise<string> {
 export async function main(args: string[]): Promise<number> {
   const [role, value] = args;
   if (!isRole(role)) {
-    console.error(`usage: npm run code -- <${ROLES.join('|')}> [<code> | --clear]`);
+    console.error(`usage: npm run code -- <${ROLES.join('|')}> [<code> | --clear]\n${WHERE}`);
     return 2;
   }
+  const file = existingDatabase();
+  if (!file) return 1;
   const code = value === '--clear' ? '' : (value ?? (await readStdin())).trim();
-  const dir = dataDir();
-  mkdirSync(dir, { recursive: true });
-  const db = openDb(dbPath(dir));
+  const db = openDb(file);
   try {
     const auth = new Auth(db);
     if (role === 'admin' && !auth.hasCode('admin')) {

@@ -1,19 +1,30 @@
 // The membership list of the club, in and out of the server's ledger.
-//   npm run members -- import FILE.csv [--skip-bad]   add new members, update known ones (their payments stay)
-//   npm run members -- export FILE.csv                the members with their dues, and FILE-payments.csv
-// An import takes nothing when any line is refused, unless --skip-bad is given.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+//   npm run members -- import FILE.csv [--skip-bad] [--create]   add new members, update known ones (their payments stay)
+//   npm run members -- export FILE.csv                           the members with their dues, and FILE-payments.csv
+// An import takes nothing when any line is refused, unless --skip-bad is given. Both say the database
+// they used and refuse a data folder without one; only an import with --create starts a new one.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { openDb, type Db } from '../db';
 import { writeCsv } from '../ledger/csv';
 import { checkLedger } from '../ledger/journal';
-import { Ledger } from '../ledger/ledger';
+import { Ledger, type Member } from '../ledger/ledger';
 import { membersCsv, readMembersCsv } from '../ledger/members-csv';
-import { dataDir, dbPath } from '../paths';
+import { dataDir } from '../paths';
 import { iso } from '../../src/shell/helpers';
+import { databaseFile, noDatabase, WHERE } from './database';
 
-const USAGE = 'usage: npm run members -- import FILE.csv [--skip-bad] | export FILE.csv';
+const USAGE = [
+  'usage: npm run members -- import FILE.csv [--skip-bad] [--create] | export FILE.csv',
+  '  --skip-bad  import the lines that can be taken and leave out the refused ones',
+  '  --create    start a new database when the data folder has none (without it, that is refused)',
+  WHERE,
+].join('\n');
+const IMPORT_FLAGS = ['--skip-bad', '--create'];
 
-function importFile(ledger: Ledger, file: string, skipBad: boolean): number {
+interface Taken { members: Member[]; leftOut: number }
+
+/** The members a file gives to import, or the exit code when it gives none; read before any database is touched. */
+function readImport(file: string, skipBad: boolean): Taken | number {
   let bytes: Buffer;
   try {
     bytes = readFileSync(file);
@@ -36,9 +47,13 @@ function importFile(ledger: Ledger, file: string, skipBad: boolean): number {
     console.error('No line could be taken. Nothing was imported.');
     return 1;
   }
-  const { added, updated } = ledger.importMembers(read.members);
-  const skipped = read.refused.length ? `, ${read.refused.length} line(s) left out` : '';
-  console.log(`Imported ${read.members.length} member(s): ${added} new, ${updated} updated${skipped}.`);
+  return { members: read.members, leftOut: read.refused.length };
+}
+
+function importMembers(ledger: Ledger, { members, leftOut }: Taken): number {
+  const { added, updated } = ledger.importMembers(members);
+  const skipped = leftOut ? `, ${leftOut} line(s) left out` : '';
+  console.log(`Imported ${members.length} member(s): ${added} new, ${updated} updated${skipped}.`);
   return 0;
 }
 
@@ -60,16 +75,26 @@ function exportFile(db: Db, ledger: Ledger, file: string): number {
 
 export function main(args: string[]): number {
   const [command, file, ...rest] = args;
-  if ((command !== 'import' && command !== 'export') || !file || rest.some((a) => a !== '--skip-bad') || (command === 'export' && rest.length)) {
+  if ((command !== 'import' && command !== 'export') || !file || rest.some((a) => !IMPORT_FLAGS.includes(a)) || (command === 'export' && rest.length)) {
     console.error(USAGE);
     return 2;
   }
-  const dir = dataDir();
-  mkdirSync(dir, { recursive: true });
-  const db = openDb(dbPath(dir));
+  const dbFile = databaseFile();
+  const fresh = !existsSync(dbFile);
+  if (fresh && !rest.includes('--create')) {
+    console.error(noDatabase(dbFile) + (command === 'import' ? ' To start a new database there, add --create.' : ''));
+    return 1;
+  }
+  const taken = command === 'import' ? readImport(file, rest.includes('--skip-bad')) : null;
+  if (typeof taken === 'number') return taken;
+  if (fresh) {
+    mkdirSync(dataDir(), { recursive: true });
+    console.log('There was no database there: a new one is started.');
+  }
+  const db = openDb(dbFile);
   try {
     const ledger = new Ledger(db, () => iso(new Date()));
-    return command === 'import' ? importFile(ledger, file, rest.includes('--skip-bad')) : exportFile(db, ledger, file);
+    return taken ? importMembers(ledger, taken) : exportFile(db, ledger, file);
   } finally {
     db.close();
   }

@@ -1,6 +1,7 @@
 // Brings back a copy of the database: checks it, keeps the database it replaces, and says what it
 // restored. The server must be stopped; it brings an older copy up to its schema when it starts.
 //   npm run restore -- /path/to/copy.db
+// It says the database file it restored into; a data folder without one is the new machine's case.
 import Database from 'better-sqlite3';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -8,6 +9,7 @@ import { backupsDir, fileStamp, schemaVersion, type Db } from '../db';
 import { checkLedger } from '../ledger/journal';
 import { SCHEMA_VERSION } from '../migrations';
 import { dataDir, dbPath, pidPath } from '../paths';
+import { WHERE } from './database';
 
 /** Whether the server named by the data folder's pid file is running now. */
 export function serverRunning(dir: string): boolean {
@@ -55,7 +57,7 @@ export function main(args: string[]): number {
   const dir = dataDir();
   const [source] = args;
   if (!source) {
-    console.error('usage: npm run restore -- <copy of the database>');
+    console.error(`usage: npm run restore -- <copy of the database>\n${WHERE}`);
     return 2;
   }
   const from = resolve(source);
@@ -102,7 +104,7 @@ export function main(args: string[]): number {
     for (const ext of ['', '-wal', '-shm']) if (existsSync(live + ext)) renameSync(live + ext, kept + ext);
   }
   copyFileSync(from, live);
-  console.log(`Restored ${from}, taken ${taken}:\n  ${what.join('\n  ')}`);
+  console.log(`Restored ${from}, taken ${taken}, as ${live}:\n  ${what.join('\n  ')}`);
   if (kept) console.log(`The database it replaced is kept at ${kept}.`);
   console.log('Start the server: it brings the copy up to this release when it opens it.');
   return 0;

@@ -110,8 +110,8 @@ function keyFor(current: Attempt | null, sig: string): Attempt {
 }
 
 /** Refusals before any call: a toast on every role; on the accounts role the outcome is a toast too. */
-function fail(reason: string): void {
-  MEM.last = { ok: false, reason };
+function fail(reason: string, unknown = false): void {
+  MEM.last = { ok: false, reason, unknown };
   disablePayButtons();
   if (currentRole() === 'money') toast(reason);
   render();
@@ -173,13 +173,13 @@ async function sendPay({ num, amount, year, method, staff, note, date, receipt }
     r = await api().call('pay', { member: num, amount, year, method, staff, note, date, receipt, attempt: attempt.key });
   } catch {
     MEM.busy = false;
-    return fail(PAY_UNKNOWN);
+    return fail(PAY_UNKNOWN, true);
   }
   MEM.busy = false;
   const b = r.body;
   const pid = r.status === 200 && b.ok === true ? paymentIdOf(b) : '';
   // an answer that cannot be read may hide a payment taken: the same form tries again under its key
-  if (!pid && !serverRefusal(r)) return fail(PAY_UNKNOWN);
+  if (!pid && !serverRefusal(r)) return fail(PAY_UNKNOWN, true);
   MEM.payAttempt = null;
   if (pid) {
     const member = b.member && typeof b.member === 'object' ? (b.member as Record<string, unknown>) : {};
@@ -245,7 +245,7 @@ async function memRevYes(f: { pid?: string; mem?: string }): Promise<void> {
     r = await api().call('reverse', { member: mem, payment: pid, staff, note: 'تراجع من التطبيق', attempt: attempt.key });
   } catch {
     MEM.busy = false;
-    MEM.last = { ok: false, reason: REVERSE_UNKNOWN };
+    MEM.last = { ok: false, reason: REVERSE_UNKNOWN, unknown: true };
     render();
     return;
   }
@@ -253,7 +253,7 @@ async function memRevYes(f: { pid?: string; mem?: string }): Promise<void> {
   const taken = r.status === 200 && r.body.ok === true;
   if (!taken && !serverRefusal(r)) {
     // the reversal may have been taken: the next try goes under the same key
-    MEM.last = { ok: false, reason: REVERSE_UNKNOWN };
+    MEM.last = { ok: false, reason: REVERSE_UNKNOWN, unknown: true };
     render();
     return;
   }

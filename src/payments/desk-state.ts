@@ -24,7 +24,7 @@ export type Outcome =
       ok: true; member: Record<string, unknown>; amount: number; paymentId: string; receipt: string; date: string; staff: string;
       method: string; year: number; duplicate: Record<string, unknown> | null;
     }
-  | { ok: false; reason: string };
+  | { ok: false; reason: string; /** the answer was lost: the call may have been taken */ unknown?: boolean };
 
 /** The payment form as typed; a field not typed yet shows its default. */
 export interface TypedForm { num?: string; amount?: string; year?: string; date?: string; method?: string; staff?: string; note?: string }

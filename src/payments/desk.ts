@@ -12,6 +12,9 @@ import { payRows, receiptRow } from './pay-log';
 
 export const STAFF_NAME_KEY = 'club-staff-name';
 
+/** The head over a lost answer: the call may have been taken, so it says neither that it failed nor that it went through. */
+export const UNKNOWN_HEAD = 'النتيجة مش معروفة';
+
 /** The name of who takes the payments: the one storage refused last, else the stored one. */
 export const staffName = (): string => MEM.staffName || (readKey(STAFF_NAME_KEY) ?? '');
 
@@ -105,6 +108,7 @@ ${payButton()}
 function outcome(): string {
   const o = MEM.last;
   if (!o) return '';
+  if (!o.ok && o.unknown) return `<div class="mem-out unsure"><b>${UNKNOWN_HEAD}</b><p>${esc(o.reason)}</p></div>`;
   if (!o.ok) return `<div class="mem-out bad"><b>مسجلش</b><p>${esc(o.reason)}</p></div>`;
   const m = o.member;
   const left = amountOf(m.dues);

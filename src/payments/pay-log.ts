@@ -1,6 +1,7 @@
 // The receipts log: the payments recorded from this phone, shared with the other phones and the accounts screen.
 import { esc, iso, uid } from '../shell/helpers';
 import { save } from '../shell/save';
+import { searchTest } from '../shell/search-rules';
 import { S } from '../shell/state';
 import type { Payment } from './payment-types';
 import { money, payMethodAr } from './format';
@@ -39,16 +40,17 @@ export function receiptRow(head: string, p: { receipt?: unknown; date?: unknown;
     + `<div class="rc-sub"><bdi dir="ltr">${esc(p.date)}</bdi>${extra}${tail}</div></div>`;
 }
 
-/** The log's rows: latest first, filtered by the search text, at most 40. */
+/** The log's rows: latest first, filtered by the search text in the receipt, number or name, at most 40. */
 export function payRows(q = ''): string {
   const text = q.trim();
+  const hits = searchTest(text);
   const all = [...S.payments].sort((a, b) => {
     const da = String(a.date ?? ''), db = String(b.date ?? '');
     if (da !== db) return da < db ? 1 : -1;
     const ia = String(a.id ?? ''), ib = String(b.id ?? '');
     return ia === ib ? 0 : ia < ib ? 1 : -1;
   });
-  const rows = text ? all.filter((p) => [p.receipt, p.member, p.name].some((v) => String(v ?? '').includes(text))) : all;
+  const rows = all.filter((p) => hits([p.receipt, p.member, p.name]));
   if (!rows.length) return `<p class="note">${text ? 'مفيش إيصال بالبحث ده.' : 'لسه مفيش سداد متسجل من التطبيق.'}</p>`;
   let h = rows.slice(0, PAY_ROWS_MAX).map((p) => receiptRow(
     `<b><bdi>${esc(p.member)}</bdi>${p.name ? ` · <bdi>${esc(p.name)}</bdi>` : ''}</b>`,

@@ -20,7 +20,7 @@ describe('payReason', () => {
     [409, { reason: 'Struck-off membership' }, 'العضوية ملغية.'],
     [409, { reason: 'Only the most recent payment can be reversed' }, 'مينفعش يتراجع غير آخر دفعة.'],
     [409, { reason: 'Already reversed' }, 'الدفعة متراجعة بالفعل.'],
-    [400, { error: 'date must be a day written YYYY-MM-DD' }, 'الخدمة رفضت: date must be a day written YYYY-MM-DD'],
+    [400, { error: 'date must be a day written YYYY-MM-DD' }, 'الخدمة رفضت الطلب.'],
     [500, {}, 'مسجلش، جرّب تاني.'],
   ])('%i %j', (status, body, msg) => expect(payReason({ status, body })).toBe(msg));
 });
@@ -62,12 +62,14 @@ describe('payRows', () => {
     expect(rows).toContain('بيظهر آخر 40 — استخدم البحث أو التصدير للباقي.');
   });
 
-  it('filters by receipt, number or name, exactly, and escapes what it shows', () => {
+  it('filters by receipt, number or name, folded as every search, and escapes what it shows', () => {
     setState(repair({ staff: [], marks: {}, payments: [rec(1, { name: '<img src=x>', reversed: true, staff: 'منى' }), rec(2)] }));
     expect(payRows('R2')).not.toContain('R1');
     expect(payRows('101')).toContain('&lt;img src=x&gt;');
     expect(payRows('101')).toContain('· منى · متراجع عنه');
-    expect(payRows('r2')).toBe('<p class="note">مفيش إيصال بالبحث ده.</p>');
+    expect(payRows('r2')).toContain('R2<');
+    expect(payRows('١٠٢')).toContain('R2<');
+    expect(payRows('R3')).toBe('<p class="note">مفيش إيصال بالبحث ده.</p>');
     setState(repair({ staff: [], marks: {} }));
     expect(payRows()).toBe('<p class="note">لسه مفيش سداد متسجل من التطبيق.</p>');
   });

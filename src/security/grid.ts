@@ -16,12 +16,16 @@ function cellInner(cell: ShiftCell): { html: string; on: boolean } {
   return { html: '', on: false };
 }
 
-function guardRow(g: Guard, y: number, m: number, days: number, t: { shifts: number; hours: number }): string {
+function nameCell(g: Guard): string {
+  return `<tr><td class="gn"><button type="button" class="gname" data-act="secedit" data-id="${esc(g.id)}"><b>${esc(g.name)}</b>${
+    g.job ? `<small>${esc(g.job)}</small>` : ''
+  }</button></td></tr>`;
+}
+
+function dayRow(g: Guard, y: number, m: number, days: number, t: { shifts: number; hours: number }): string {
   const cells = shiftsOf(y, m, g.id);
   const id = esc(g.id);
-  let r = `<td class="gn"><button type="button" class="gname" data-act="secedit" data-id="${id}"><b>${esc(g.name)}</b>${
-    g.job ? `<small>${esc(g.job)}</small>` : ''
-  }</button></td>`;
+  let r = '';
   for (let d = 1; d <= days; d++) {
     const { html, on } = cellInner(cells[String(d)]);
     r += `<td class="sc${on ? ' on' : ''}" data-act="shift" data-id="${id}" data-day="${d}">${html}</td>`;
@@ -43,19 +47,50 @@ export function renderSecurity(): string {
   if (S.security.length === 0) return h + `<div class="empty"><p>مفيش أفراد أمن لسه. زودهم من الزر اللي فوق.</p></div>`;
 
   const days = dim(y, m);
-  let head = '<th class="gn">الاسم</th>';
+  let head = '';
   for (let d = 1; d <= days; d++) head += `<th>${d}</th>`;
   head += '<th class="tot">ورديات</th><th class="tot">ساعات</th>';
   let sumShifts = 0;
   const rows = S.security.map((g) => {
     const t = guardTotals(y, m, g.id);
     sumShifts += t.shifts;
-    return guardRow(g, y, m, days, t);
+    return dayRow(g, y, m, days, t);
   });
   const blanks = '<td></td>'.repeat(days);
-  const foot = `<tr class="sum"><td class="gn">الإجمالي</td>${blanks}<td class="tot">${sumShifts}</td><td class="tot">${sumShifts * SHIFT_HOURS}</td></tr>`;
-  return h + `<div class="daygrid secgrid"><table class="shiftgrid" style="min-width:${152 + 34 * days}px">
-<thead><tr>${head}</tr></thead><tbody>${rows.join('')}${foot}</tbody></table></div>`;
+  const foot = `<tr class="sum">${blanks}<td class="tot">${sumShifts}</td><td class="tot">${sumShifts * SHIFT_HOURS}</td></tr>`;
+  // the names sit beside the day scroller, never over it: no day cell can hide under a name
+  h += '<button type="button" class="btn wide sec-rep" data-act="shiftrep">كرر الأسبوع اللي فات</button>';
+  return h + `<div class="secgrid">
+<table class="secnames"><thead><tr><th class="gn">الاسم</th></tr></thead><tbody>${S.security.map(nameCell).join('')}<tr class="sum"><td class="gn">الإجمالي</td></tr></tbody></table>
+<div class="daygrid"><table class="shiftgrid" style="min-width:${34 * days + 104}px">
+<thead><tr>${head}</tr></thead><tbody>${rows.join('')}${foot}</tbody></table></div></div>`;
 }
 
-registerScreen('staff:security', { build: renderSecurity });
+/** Whether the build under way replaces a guards' grid already on screen, or opens it. */
+let OPENING = false;
+
+function buildSecurity(): string {
+  OPENING = !document.querySelector('#v-staff .secgrid');
+  return renderSecurity();
+}
+
+/**
+ * Opened on the current month, the grid shows today's column whole, in the middle of the days where
+ * the month allows. A redraw of the grid on screen keeps the shared offset the person scrolled to.
+ */
+function bindSecurity(panel: HTMLElement): void {
+  if (!OPENING) return;
+  OPENING = false;
+  const now = new Date();
+  if (V.cal.y !== now.getFullYear() || V.cal.m !== now.getMonth()) return;
+  const grid = panel.querySelector<HTMLElement>('.secgrid .daygrid');
+  const cell = grid?.querySelector<HTMLElement>(`thead th:nth-child(${now.getDate()})`);
+  if (!grid || !cell) return;
+  const box = grid.getBoundingClientRect();
+  const c = cell.getBoundingClientRect();
+  grid.scrollLeft += c.left + c.width / 2 - (box.left + box.width / 2);
+  // render puts the shared offset back on every grid it draws: this is now the one to keep
+  V.gridScroll = grid.scrollLeft;
+}
+
+registerScreen('staff:security', { build: buildSecurity, bind: bindSecurity });

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UNKNOWN_HEAD } from '../../src/payments/desk';
 import { PAY_UNKNOWN, REVERSE_UNKNOWN } from '../../src/payments/desk-actions';
 import { SAVE_FAILED } from '../../src/shell/state';
 import { launch, reloadApp } from '../helpers/browser';
@@ -83,7 +84,7 @@ describe('a payment answer the desk cannot read', () => {
     await spoilNext('pay', status, text, applied);
     await record(page);
     await page.unroute('**/api/pay');
-    expect(await outcome()).toContain(PAY_UNKNOWN);
+    expect((await outcome()).split(/\n+/)).toEqual([UNKNOWN_HEAD, PAY_UNKNOWN]);
     expect(await localReceipts(member)).toEqual([]);
     expect((await ledgerPayments(srv, admin, member)).length).toBe(applied ? 1 : 0);
     expect([await page.inputValue(`${panel} #mAmount`), await page.inputValue(`${panel} #mReceipt`)]).toEqual(['100', receipt]);
@@ -116,7 +117,7 @@ describe('a reversal answer the desk cannot read', () => {
     await spoilNext('reverse', status, text, true);
     await page.click(undo);
     await page.click('#sheet [data-act="memRevYes"]');
-    await page.waitForFunction(() => !!document.querySelector('#v-members .mem-out.bad'));
+    await page.waitForFunction(() => !!document.querySelector('#v-members .mem-out.unsure'));
     await page.unroute('**/api/reverse');
     return { member, receipt };
   }
@@ -124,7 +125,7 @@ describe('a reversal answer the desk cannot read', () => {
 
   it.each(REVERSE_ANSWERS)('%s: the receipt stays as it was until the retry, which reverses once', async (_name, status, text) => {
     const { member, receipt } = await reverseSpoiled(status, text);
-    expect(await outcome()).toContain(REVERSE_UNKNOWN);
+    expect((await outcome()).split(/\n+/)).toEqual([UNKNOWN_HEAD, REVERSE_UNKNOWN]);
     expect(await localReceipts(member)).toEqual([[receipt, false]]);
     expect((await ledgerPayments(srv, admin, member)).map((p) => p.reversed)).toEqual([true]);
 

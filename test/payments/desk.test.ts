@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PAY_UNKNOWN, REVERSE_UNKNOWN } from '../../src/payments/desk-actions';
+import { UNKNOWN_HEAD } from '../../src/payments/desk';
 import { serverState } from '../helpers/api';
 import { launch } from '../helpers/browser';
 import { testClock } from '../helpers/clock';
@@ -190,8 +192,11 @@ describe('paying', () => {
       await r.abort('connectionreset');
     });
     await record(page);
-    const bad = await text(page, '.mem-out.bad');
-    expect(bad).toContain('الرد ماوصلش، ومش معروف السداد اتسجل ولا لأ');
+    // the server took it: the panel says the outcome is unknown, never that it failed
+    expect((await text(page, '.mem-out.unsure')).split(/\n+/)).toEqual([UNKNOWN_HEAD, PAY_UNKNOWN]);
+    expect(await page.locator(`${panel} .mem-out.bad`).count()).toBe(0);
+    const tone = (sel: string) => page.locator(`${panel} ${sel}`).evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(await tone('.mem-out.unsure')).toBe('rgb(238, 241, 244)');
     expect((await ledgerPayments(srv, admin, '2002')).length).toBe(1);
     const mine = async () => (await localPayments(page)).filter((p) => p.member === '2002').map((p) => p.receipt);
     expect(await mine()).toEqual([]);
@@ -259,8 +264,8 @@ describe('reversing', () => {
       lose = true;
       await page.click(from);
       await page.click('#sheet [data-act="memRevYes"]');
-      await page.waitForFunction(() => document.querySelector('#v-members .mem-out.bad'));
-      expect(await text(page, '.mem-out.bad')).toContain('الرد ماوصلش، ومش معروف التراجع اتسجل ولا لأ');
+      await page.waitForFunction(() => document.querySelector('#v-members .mem-out.unsure'));
+      expect((await text(page, '.mem-out.unsure')).split(/\n+/)).toEqual([UNKNOWN_HEAD, REVERSE_UNKNOWN]);
     };
 
     // the retry from the receipt's row goes out under the same attempt

@@ -9,7 +9,7 @@ const JUNE: [number, number] = [2024, 5];
 const cell = (id: string, day: number) => `#v-staff td[data-act="shift"][data-id="${id}"][data-day="${day}"]`;
 const rowTotals = (id: string) =>
   r.page.evaluate((gid) => {
-    const tr = document.querySelector(`#v-staff [data-act="secedit"][data-id="${gid}"]`)!.closest('tr')!;
+    const tr = document.querySelector(`#v-staff td[data-act="shift"][data-id="${gid}"]`)!.closest('tr')!;
     return [...tr.querySelectorAll('td.tot')].map((td) => td.textContent);
   }, id);
 /** Taps the count choice as a finger would: on its visible label. */
@@ -17,7 +17,7 @@ const pickCount = (n: number) => r.page.click(`#sheet label.sdc:has(input[value=
 const toggle = (sl: number) => r.page.click(`#sheet [data-act="shifttoggle"][data-sl="${sl}"]`);
 
 describe('the shift grid', () => {
-  it('draws badges, old counts, odd cells and the totals row, with the name column pinned as the days scroll', async () => {
+  it('draws badges, old counts, odd cells and the totals row, with the name column pinned beside the scrolling days', async () => {
     await boot(
       r,
       {
@@ -39,7 +39,7 @@ describe('the shift grid', () => {
     expect(await p.locator('#v-staff .note').textContent()).toBe(
       'كل وردية = 8 ساعات. دوس على خانة اليوم واختار الوردية أو أكتر. الورديات: وردية 1 · 8 الصبح – 4 العصر · وردية 2 · 4 العصر – 12 بالليل · وردية 3 · 12 بالليل – 8 الصبح',
     );
-    const heads = await p.locator('#v-staff .daygrid thead th').allTextContents();
+    const heads = await p.locator('#v-staff .secgrid thead th').allTextContents();
     expect(heads).toEqual(['الاسم', ...Array.from({ length: 30 }, (_, i) => String(i + 1)), 'ورديات', 'ساعات']);
     expect(await p.locator(cell('g1', 1)).textContent()).toBe('صل');
     expect(await p.locator(cell('g1', 2)).textContent()).toBe('صل');
@@ -60,7 +60,7 @@ describe('the shift grid', () => {
     expect(sum.slice(-2)).toEqual(['8', '64']);
     expect(sum.slice(1, -2).every((t) => t === '')).toBe(true);
 
-    // the days scroll sideways under the pinned name column, which stays on top of them
+    // the days scroll sideways beside the pinned name column, which stays where it is
     const x = (sel: string) => p.locator(sel).first().evaluate((el) => el.getBoundingClientRect().right);
     const name = '#v-staff [data-act="secedit"][data-id="g1"]';
     const [nameBefore, dayBefore] = [await x(name), await x(cell('g1', 1))];

@@ -38,6 +38,7 @@ describe('npm run code', () => {
     const set = await script('code', ['member', '4455']);
     expect(set.code).toBe(0);
     expect(set.stdout).not.toContain('4455');
+    expect(set.stdout.split('\n')[0]).toBe(`Database: ${join(srv.dataDir, 'tolvani.db')}`);
     const login = await call('login', { passcode: '4455' });
     expect(login.body.role).toBe('member');
     expect((await call('state', undefined, login.body.token)).body.role).toBe('member');
