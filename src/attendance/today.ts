@@ -1,14 +1,20 @@
-// The daily roll call: one card per person with the six status chips, then the day's guards.
+// The daily roll call: one card per person with the six status chips, those on their rest day
+// apart, then the day's guards.
 import { registerActions } from '../shell/actions';
+import { toast } from '../shell/frame';
+import { tapGate } from '../shell/gates';
+import { todayD } from '../shell/calendar-rules';
 import { dim, esc, iso, mk } from '../shell/helpers';
 import { redrawPart, render, screenIsCurrent } from '../shell/render';
+import { save } from '../shell/save';
 import { registerScreen } from '../shell/screens';
 import { S, staffById } from '../shell/state';
 import type { Staff } from '../shell/types';
 import { V } from '../shell/view';
 import { shiftDefn, shiftLegacy, shiftList, shiftsOf, slotBadge, slotTime } from '../security/shifts';
 import { filtersBar, view } from './filter';
-import { M, setMFor } from './marks';
+import { M, setMFor, writeMark } from './marks';
+import { byWorkDay, leftLine, PRESENT_MSG, presentToast, staffHeading, stillUnmarked } from './present-rules';
 import { CLS, isStatus, STATUS } from './status';
 
 /** daySel at local midnight; an empty or impossible date falls back to today. */
@@ -88,6 +94,15 @@ function tallyOf(list: readonly Staff[], y: number, m: number, day: number): Rec
 const tallyBar = (tally: Record<string, number>): string =>
   `<div class="legend td-tally">${STATUS.map(([c, l]) => `<span class="badge ${CLS[c]}">${l} ${tally[c]}</span>`).join('')}</div>`;
 
+/** The one-tap button with how many working people are still unmarked; a note when nobody works that day. */
+function presentBar(list: readonly Staff[], date: Date): string {
+  const { working } = byWorkDay(list, date);
+  if (!working.length) return `<p class="note td-bar">${PRESENT_MSG.nobodyWorks}</p>`;
+  const y = date.getFullYear(), m = date.getMonth(), key = String(date.getDate());
+  const left = stillUnmarked(working, (id) => M(y, m, id)[key]).length;
+  return `<div class="td-bar"><button type="button" class="btn primary td-all" data-act="allPresent" data-date="${iso(date)}">${PRESENT_MSG.button}</button><span class="td-left${left ? '' : ' done'}">${leftLine(left)}</span></div>`;
+}
+
 export function renderToday(): string {
   const date = shownDate();
   let h = `<div class="daybar"><input type="date" id="dateInput" aria-label="التاريخ" value="${iso(date)}">
@@ -97,32 +112,39 @@ export function renderToday(): string {
   if (list.length === 0) return h + `<div class="empty"><p>مفيش حد في «${esc(V.catFilter)}».</p></div>`;
 
   const y = date.getFullYear(), m = date.getMonth(), day = date.getDate();
-  const cards = list.map((p) => card(p, day, M(y, m, p.id)[String(day)] ?? '')).join('');
-  h += `<h3 class="td-h">الموظفين النهاردة <small>${list.length} موظف</small></h3>`;
-  h += tallyBar(tallyOf(list, y, m, day));
-  return h + cards + guardsBlock(date);
+  const cards = (ps: readonly Staff[]) => ps.map((p) => card(p, day, M(y, m, p.id)[String(day)] ?? '')).join('');
+  const { working, resting } = byWorkDay(list, date);
+  h += `<h3 class="td-h">${esc(staffHeading(date, todayD()))} <small>${working.length} موظف</small></h3>`;
+  h += tallyBar(tallyOf(list, y, m, day)) + presentBar(list, date) + cards(working);
+  if (resting.length) h += `<h3 class="td-h td-rest-h">${PRESENT_MSG.restHead} <small>${resting.length} موظف</small></h3><div class="td-rest">${cards(resting)}</div>`;
+  return h + guardsBlock(date);
 }
 
-/** What the roll call is drawn from, beside the role: the day, the filter, the roster, the month's marks and the guards' block. */
+/**
+ * What the roll call is drawn from, beside the role: the day and whether it is today, the filter,
+ * the roster with its working days, the month's marks and the guards' block.
+ */
 function todayStamp(): string {
   const date = shownDate();
-  const staff = S.staff.map((p) => [p.id, p.name, p.job, p.cat]);
-  return JSON.stringify([iso(date), V.catFilter, staff, S.marks[mk(date.getFullYear(), date.getMonth())] ?? null, guardsBlock(date)]);
+  const staff = S.staff.map((p) => [p.id, p.name, p.job, p.cat, p.days]);
+  return JSON.stringify([iso(date), iso(todayD()), V.catFilter, staff, S.marks[mk(date.getFullYear(), date.getMonth())] ?? null, guardsBlock(date)]);
 }
 
-/** Puts one person's card and the day's counts back as the roll call draws them; null when the card is not on screen. */
+/** Puts one person's card, the day's counts and the unmarked line back as the roll call draws them; null when the card is not on screen. */
 function patchCard(panel: HTMLElement, id: string, y: number, m: number, day: number): Element[] | null {
   const p = staffById(id);
   const chip = p && panel.querySelector(`.tcard [data-act="set"][data-id="${CSS.escape(id)}"]`);
   const old = chip && chip.closest('.tcard');
   const tally = panel.querySelector('.td-tally');
-  if (!p || !old || !tally || day !== shownDate().getDate()) return null;
+  const bar = panel.querySelector('.td-bar');
+  if (!p || !old || !tally || !bar || day !== shownDate().getDate()) return null;
   const t = document.createElement('template');
-  t.innerHTML = card(p, day, M(y, m, id)[String(day)] ?? '') + tallyBar(tallyOf(view(), y, m, day));
-  const [fresh, counts] = [...t.content.children];
+  t.innerHTML = card(p, day, M(y, m, id)[String(day)] ?? '') + tallyBar(tallyOf(view(), y, m, day)) + presentBar(view(), shownDate());
+  const [fresh, counts, line] = [...t.content.children];
   old.replaceWith(fresh!);
   tally.replaceWith(counts!);
-  return [fresh!, counts!];
+  bar.replaceWith(line!);
+  return [fresh!, counts!, line!];
 }
 
 function bindToday(panel: HTMLElement): void {
@@ -143,6 +165,22 @@ registerActions({
     const current = screenIsCurrent();
     setMFor(y, m, f.id!, day, cur === f.c ? '' : f.c!);
     redrawPart(current, (panel) => patchCard(panel, f.id!, y, m, day));
+  },
+  allPresent: (f) => {
+    // it marks as the chips do, so the chips' gates decide who may
+    const refusal = tapGate('set', f);
+    if (refusal) return toast(refusal);
+    const date = shownDate();
+    // a button drawn for another day than the one shown now marks nothing
+    if (f.date !== iso(date)) return render();
+    const y = date.getFullYear(), m = date.getMonth(), day = date.getDate();
+    const { working } = byWorkDay(view(), date);
+    const todo = stillUnmarked(working, (id) => M(y, m, id)[String(day)]);
+    if (!todo.length) return toast(PRESENT_MSG.nothing);
+    for (const p of todo) writeMark(y, m, p.id, day, 'ح');
+    const stored = save([['marks', mk(y, m)]]);
+    render();
+    if (stored) toast(presentToast(todo.length));
   },
   todayDate: () => {
     V.daySel = iso(new Date());
