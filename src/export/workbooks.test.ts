@@ -49,10 +49,11 @@ const BOOKS: Book[] = [
     bytes: buildTableXlsx('الأمن فبراير', securityHeaders(2025, 1), securityRows(s, 2025, 1)),
     cells: [
       ['الاسم', ...Array.from({ length: 28 }, (_, i) => String(i + 1)), 'ورديات', 'ساعات'],
-      // two slots, one slot, an old count of 2; a text, an empty list and a negative count are no shifts
-      ['حارس أول', 2, 1, 2, ...empty(25), 5, 40],
+      // two slots and one slot as their letters, spaced, an old count of 2 as its number; a text, an
+      // empty list and a negative count are no shifts
+      ['حارس أول', 'ص ع', 'ل', 2, ...empty(25), 5, 40],
       ['حارس تاني', ...empty(28), 0, 0],
-      [null, ...empty(27), 1, 1, 8],
+      [null, ...empty(27), 'ص', 1, 8],
     ],
   },
   {

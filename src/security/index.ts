@@ -4,6 +4,7 @@ import './grid';
 import './guards';
 import './picker';
 import './defsheet';
+import './repeat';
 import { migrateShiftDef } from './shiftdef';
 
 registerRepair('shiftDef', migrateShiftDef);

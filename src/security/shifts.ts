@@ -43,11 +43,21 @@ export const shiftLegacy = (cell: ShiftCell): cell is number =>
 export const shiftCount = (cell: ShiftCell): number =>
   Array.isArray(cell) ? shiftList(cell).length : shiftLegacy(cell) ? cell : 0;
 
+/**
+ * A cell as a printed roster shows it: its slot letters, spaced so they never join into a word, or
+ * an old count as the number it was; empty for none.
+ */
+export function shiftPrinted(cell: ShiftCell): string | number {
+  const list = shiftList(cell);
+  if (list.length) return list.map((n) => SLOT_CH[n]).join(' ');
+  return shiftLegacy(cell) ? cell : '';
+}
+
 export interface Slot { n: number; time: string }
 export interface EffectiveDef { count: number; slots: Slot[] }
 
-export function shiftDefn(): EffectiveDef {
-  const d = S.shiftDef as { count?: unknown; times?: unknown } | undefined;
+export function shiftDefn(s: Pick<AppState, 'shiftDef'> = S): EffectiveDef {
+  const d = s.shiftDef as { count?: unknown; times?: unknown } | undefined;
   let count = Math.trunc(Number(d?.count));
   if (!Number.isFinite(count) || count === 0) count = 3;
   count = Math.min(MAX_SLOTS, Math.max(1, count));

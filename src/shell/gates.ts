@@ -9,17 +9,20 @@ export const HIDE_ACTS: ReadonlySet<string> = new Set([
 ]);
 export const RO_ACTS: ReadonlySet<string> = new Set(['ledit', 'medit', 'dedit', 'redit', 'redit2', 'aedit']);
 export const STAFF_OK: ReadonlySet<string> = new Set([
-  'set', 'pick', 'pickSet', 'pickRange', 'pickClear', 'todayDate', 'toggleDay', 'shift', 'ladd', 'lsave', 'dsave',
+  'set', 'pick', 'pickSet', 'pickRange', 'pickClear', 'todayDate', 'toggleDay', 'shift', 'shiftrep', 'ladd', 'lsave', 'dsave',
 ]);
 export const VIEWER_BLOCK: ReadonlySet<string> = new Set(['memPay', 'memRev', 'memRevYes', 'payForm', 'lsave', 'dsave', 'saveStaff']);
 export const ADMIN_ONLY: ReadonlySet<string> = new Set([
   ...HIDE_ACTS, ...RO_ACTS,
   'set', 'pick', 'pickSet', 'pickRange', 'pickClear', 'todayDate', 'toggleDay',
-  'secadd', 'secedit', 'secdel', 'secdelYes', 'secsave', 'shift', 'shiftdef', 'shiftdefSave',
+  'secadd', 'secedit', 'secdel', 'secdelYes', 'secsave', 'shift', 'shiftrep', 'shiftdef', 'shiftdefSave',
   'madd', 'msave',
 ]);
-/** Data cells that stay on the viewer's screen although their actions are the administrator's. */
-const DATA_CELLS: ReadonlySet<string> = new Set(['pick', 'shift', 'secedit', 'set']);
+/**
+ * Data cells that stay on the viewer's screen although their actions are the administrator's; the
+ * shift grid's repeat edits cells only, so it is gated as they are.
+ */
+const DATA_CELLS: ReadonlySet<string> = new Set(['pick', 'shift', 'shiftrep', 'secedit', 'set']);
 
 export const ADMIN_ONLY_MSG = 'ده للأدمن بس';
 export const READ_ONLY_MSG = 'كود الاطلاع للقراءة بس';

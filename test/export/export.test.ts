@@ -128,7 +128,7 @@ describe('the workbook download', () => {
     const { name, bytes } = await downloadXlsx(rig.page);
     expect(name).toBe('حضور-النادي-صيانة-كهرباء-يناير-2025.xlsx');
     const ws = await excelSheet(bytes);
-    expect(ws.name).toBe('الحضور · صيانةكهرباء');
+    expect(ws.name).toBe('الحضور · صيانة-كهرباء');
     expect(ws.getCell('D3').value).toBe('صيانة/كهرباء');
   });
 
@@ -137,7 +137,7 @@ describe('the workbook download', () => {
     const sec = await downloadXlsx(rig.page);
     expect(sec.name).toBe('الأمن-يناير-2025.xlsx');
     const ws = await excelSheet(sec.bytes);
-    expect([ws.name, ws.getCell('B2').value, ws.getCell('AG2').value, ws.getCell('AH2').value]).toEqual(['الأمن يناير', 2, 2, 16]);
+    expect([ws.name, ws.getCell('B2').value, ws.getCell('AG2').value, ws.getCell('AH2').value]).toEqual(['الأمن يناير', 'ص ع', 2, 16]);
 
     await at(rig.page, rig.srv.url, 'viewer', 'staff', 'staff');
     await rig.page.click('[data-act="filter"][data-cat="عمال"]').catch(() => undefined);

@@ -1,6 +1,7 @@
-// The guards' shift month as a workbook: a column per real day of the month, then shifts and hours.
+// The guards' shift month as a workbook: a column per real day of the month with the day's slot
+// letters (an old count as its number), then shifts and hours.
 import { MONTHS } from '../../attendance/status';
-import { shiftCount, SHIFT_HOURS } from '../../security/shifts';
+import { shiftCount, SHIFT_HOURS, shiftPrinted } from '../../security/shifts';
 import { dim, mk } from '../../shell/helpers';
 import { S } from '../../shell/state';
 import type { AppState } from '../../shell/types';
@@ -24,9 +25,9 @@ export function securityRows(s: Pick<AppState, 'security' | 'shifts'>, y: number
     const cells = isRecord(rec) ? rec : {};
     let total = 0;
     const days = Array.from({ length: n }, (_, i) => {
-      const k = shiftCount(cells[String(i + 1)]);
-      total += k;
-      return k || '';
+      const cell = cells[String(i + 1)];
+      total += shiftCount(cell);
+      return shiftPrinted(cell);
     });
     return [g?.name, ...days, total, total * SHIFT_HOURS];
   });

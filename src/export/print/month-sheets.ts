@@ -2,10 +2,10 @@
 import { staffOfCat } from '../../attendance/filter';
 import { M, totals } from '../../attendance/marks';
 import { MONTHS } from '../../attendance/status';
-import { guardTotals, SHIFT_HOURS, shiftCount, shiftsOf } from '../../security/shifts';
+import { guardTotals, SHIFT_HOURS, shiftDefn, shiftList, shiftPrinted, shiftsOf, SLOT_CH, slotTime } from '../../security/shifts';
 import { dim } from '../../shell/helpers';
 import type { AppState } from '../../shell/types';
-import type { PrintCell, PrintDoc } from '../print-doc';
+import type { PrintCell, PrintDoc, PrintStat } from '../print-doc';
 import { cell, DAY_COLUMNS } from './cells';
 
 export interface MonthView {
@@ -38,13 +38,29 @@ export function sheetPrintDoc(s: AppState, view: MonthView & { cat: string }): P
   };
 }
 
+/**
+ * What each slot letter stands for, as the picker shows it: the letter under its time. A slot a
+ * cell holds beyond the definition's count is keyed by its number.
+ */
+function slotKey(s: Pick<AppState, 'shiftDef'>, used: ReadonlySet<number>): PrintStat[] {
+  const slots = shiftDefn(s).slots;
+  for (const n of [...used].sort((a, b) => a - b)) if (!slots.some((sl) => sl.n === n)) slots.push({ n, time: '' });
+  return slots.map((sl) => ({ label: slotTime(sl), value: SLOT_CH[sl.n]! }));
+}
+
 export function securityPrintDoc(s: AppState, view: MonthView): PrintDoc {
+  const used = new Set<number>();
   const rows = (Array.isArray(s.security) ? s.security : []).map((g) => {
     const cells = shiftsOf(view.y, view.m, g.id, s);
     const t = guardTotals(view.y, view.m, g.id, s);
-    return [cell(g.name), ...dayCells(view, (d) => shiftCount(cells[d]) || ''), t.shifts, t.hours];
+    return [cell(g.name), ...dayCells(view, (d) => {
+      for (const n of shiftList(cells[d])) used.add(n);
+      return shiftPrinted(cells[d]);
+    }), t.shifts, t.hours];
   });
   return {
+    // the letters' key, so a guard reads his shift off the posted sheet; a month of old counts needs none
+    ...(used.size ? { stats: slotKey(s, used) } : {}),
     title: 'كشف الأمن',
     subtitle: `${MONTHS[view.m]} ${view.y} · كل وردية ${SHIFT_HOURS} ساعات`,
     columns: ['الاسم', ...DAY_COLUMNS, 'ورديات', 'ساعات'],

@@ -79,14 +79,30 @@ describe('attendance sheet', () => {
 });
 
 describe('security grid', () => {
-  it('prints each day shift count, empty for none and after the month, then shifts and hours', () => {
+  it('prints each day slot letters, an old count as its number, empty for none and after the month, then shifts and hours', () => {
     const doc = securityPrintDoc(state(), APRIL);
     expect(doc).toMatchObject({ title: 'كشف الأمن', subtitle: 'أبريل 2025 · كل وردية 8 ساعات', file: 'كشف-الأمن-أبريل-2025.pdf', landscape: true });
     expect(doc.columns).toHaveLength(34);
     const [g1, g2] = doc.rows;
-    expect(g1!.slice(0, 5)).toEqual(['حارس أول', 2, 3, '', '']);
-    expect(g1!.slice(30)).toEqual([1, '', 6, 48]);
+    // spaced, so the letters never join into a word
+    expect(g1!.slice(0, 5)).toEqual(['حارس أول', 'ص ع', 3, '', '']);
+    expect(g1!.slice(30)).toEqual(['ص', '', 6, 48]);
     expect(g2!.slice(1)).toEqual([...Array(31).fill(''), 0, 0]);
+    expect(doc.stats).toEqual([{ label: 'وردية 1', value: 'ص' }, { label: 'وردية 2', value: 'ع' }, { label: 'وردية 3', value: 'ل' }]);
+  });
+
+  type Key = { label: string; value: string }[] | undefined;
+  it.each<[string, unknown, AppState['shiftDef'], Key, unknown[]]>([
+    ['a month of old counts needs no key', { g1: { 1: 2, 2: 1 } }, { count: 3, times: [], fixed: true }, undefined, [2, 1, 3, 24]],
+    ['the key gives each letter its time', { g1: { 1: [2] } }, { count: 2, times: ['8-4', ' 4-12 '], fixed: true },
+      [{ label: '8-4', value: 'ص' }, { label: '4-12', value: 'ع' }], ['ع', '', 1, 8]],
+    ['a slot past the definition is keyed by its number', { g1: { 1: [1, 4], 2: [3, 1] } }, { count: 2, times: ['8-8'], fixed: true },
+      [{ label: '8-8', value: 'ص' }, { label: 'وردية 2', value: 'ع' }, { label: 'وردية 3', value: 'ل' }, { label: 'وردية 4', value: 'ر' }],
+      ['ص ر', 'ص ل', 4, 32]],
+  ])('%s', (_name, month, shiftDef, key, [day1, day2, shifts, hours]) => {
+    const doc = securityPrintDoc({ ...state(), shifts: { '2025-04': month } as AppState['shifts'], shiftDef }, APRIL);
+    expect(doc.stats).toEqual(key);
+    expect([...doc.rows[0]!.slice(1, 3), ...doc.rows[0]!.slice(32)]).toEqual([day1, day2, shifts, hours]);
   });
 });
 
