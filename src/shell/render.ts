@@ -66,6 +66,7 @@ export function render(): void {
   screen?.bind?.(cur);
 
   SEAMS.syncExportBtn();
+  SEAMS.drawBanner(cur);
 
   for (const g of cur.querySelectorAll<HTMLElement>(GRID_SEL)) bindGridScroll(g);
 

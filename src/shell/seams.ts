@@ -1,4 +1,4 @@
-// Where the sync layer, the lock, the export entry and the offline cache plug into the shell.
+// Where the sync layer, the lock, the export entry, the offline cache and a register's banner plug into the shell.
 // Each defaults to the behaviour of a phone that is not joined to a server.
 
 export const SEAMS = {
@@ -13,6 +13,8 @@ export const SEAMS = {
     const btn = document.getElementById('exportBtn');
     if (btn) btn.hidden = true;
   },
+  /** a register's banner on the screen on display, after every redraw */
+  drawBanner: (_panel: HTMLElement): void => {},
   /** the change half of save: turns changes since the baseline into queued writes */
   changeHalf: (): void => {},
   /** takes the baseline snapshot after the first redraw */

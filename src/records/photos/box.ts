@@ -10,6 +10,7 @@ import type { PhotoData } from './photo-data';
 import { IMG_PEND } from './pending';
 import { shrinkImage } from './shrink';
 import { uploadPending } from './upload';
+import './viewer';
 
 export const UNREADABLE = 'الصورة دي مش قابلة للقراءة';
 
@@ -35,7 +36,8 @@ function boxInner(l: Letter | undefined): string {
   if (!shown && id && !pending && !IMG_MISS.has(id)) void loadImgData(id);
   const lid = esc(l?.id ?? '');
   const parts: string[] = [];
-  if (shown) parts.push(`<img class="limg" src="${esc(shown)}" alt="صورة الخطاب">`);
+  // a tap opens it full screen
+  if (shown) parts.push(`<img class="limg" src="${esc(shown)}" alt="صورة الخطاب" data-act="lImgView">`);
   if (id && pending) parts.push(note('الصورة لسه مااترفعتش — هتترفع أول ما النت يرجع.'));
   else if (id && IMG_REFUSED.has(id)) parts.push(note('السيرفر رفض الصورة دي ومش هتترفع — استبدلها بصورة تانية أو شيلها.'));
   else if (id && IMG_MISS.has(id)) parts.push(note('الصورة مش موجودة على السيرفر.'));
