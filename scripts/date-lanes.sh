@@ -17,6 +17,8 @@ LANES=${DATE_LANES:-'2027-12-31 13:00|Etc/GMT+12;2028-02-29 09:00|Pacific/Kiriti
 FILES=(
   # today, the weekday and the current month on the screens
   test/attendance-today/today.test.ts
+  test/attendance-today/all-present.test.ts
+  test/records/alert-banner.test.ts
   test/shell/sheet.test.ts
   test/shell/first-frame.test.ts
   test/shell/sheet-tap.test.ts
@@ -28,16 +30,30 @@ FILES=(
   test/records/letters.test.ts
   test/records/minutes.test.ts
   test/records/stored-records.test.ts
+  test/records/rent-line-form.test.ts
+  test/records/whole-numbers.test.ts
+  test/security/today.test.ts
+  test/security/repeat.test.ts
+  test/shell/form-limits.test.ts
   # payment dates, which the server checks against its own today
   test/payments/desk.test.ts
   test/payments/desk-faults.test.ts
   test/payments/accounts.test.ts
   test/server/members.test.ts
   test/server/restore.test.ts
+  # the server's day: write budgets and join codes
+  test/sync/full-state.test.ts
+  test/sync/join-code.test.ts
+  server/full-state.test.ts
+  server/join.test.ts
+  server/refusal-codes.test.ts
+  test/sync/code-change.test.ts
+  test/sync/refusal-words.test.ts
   # calendar rules, stamps and the server's clock
   src/shell/calendar-rules.test.ts
   src/shell/helpers.test.ts
   src/attendance/today.test.ts
+  src/attendance/present-rules.test.ts
   src/attendance/range.test.ts
   src/records/alert-rules.test.ts
   src/export/xlsx/cells.test.ts
