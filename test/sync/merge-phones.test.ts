@@ -102,7 +102,9 @@ describe('two phones, one record', () => {
     const [onServer] = (await serverState(rig.srv.url, token)).letters;
     expect(onServer).toMatchObject({ status: 'تم الرد', notes: 'اتصلنا بيهم', subject: 'طلب صيانة' });
     expect((await state(e)).letters[0]).toMatchObject({ status: 'تم الرد', notes: 'اتصلنا بيهم' });
+    // the refresh the wake starts may land after the status line already reads online
     await caughtUp(rig.admin);
+    await expect.poll(async () => (await state(a)).letters[0]?.notes, { timeout: 10_000 }).toBe('اتصلنا بيهم');
     expect((await state(a)).letters[0]).toMatchObject({ status: 'تم الرد', notes: 'اتصلنا بيهم' });
   });
 });
