@@ -71,7 +71,7 @@ const typed = (fields: Fields, types: Readonly<Record<string, FieldType>>): Fiel
 
 /** In the order of the state answer. */
 export const COLLECTIONS = {
-  staff: { kind: 'list', merge: 'by field', path: ['staff'], fields: typed(f('name', 'job', 'cat', 'days'), { days: 'weekdays' }), cells: 'marks', writers: {} },
+  staff: { kind: 'list', merge: 'by field', path: ['staff'], fields: typed(f('name', 'job', 'cat', 'days', 'leftOn'), { days: 'weekdays' }), cells: 'marks', writers: {} },
   marks: { kind: 'grid', merge: 'by cell', path: ['marks'], owner: { field: 'staffId', coll: 'staff' }, writers: { staff: ['update'] } },
   letters: {
     kind: 'list', merge: 'by field', path: ['letters'],
@@ -100,7 +100,7 @@ export const COLLECTIONS = {
     }),
     money: 'hidden', writers: { member: ['add'], money: ['add'] },
   },
-  security: { kind: 'list', merge: 'by field', path: ['security'], fields: f('name', 'job', 'note'), cells: 'shifts', writers: {} },
+  security: { kind: 'list', merge: 'by field', path: ['security'], fields: f('name', 'job', 'note', 'leftOn'), cells: 'shifts', writers: {} },
   shifts: { kind: 'grid', merge: 'by cell', path: ['shifts'], owner: { field: 'guardId', coll: 'security' }, writers: { staff: ['update'] } },
   shiftdef: { kind: 'value', merge: 'as one value', path: ['shiftDef'], fields: f('count', 'times'), writers: {} },
   'staff.order': { kind: 'order', merge: 'as one value', path: ['staff'], of: 'staff', writers: {} },

@@ -2,12 +2,16 @@
 import { CAT_ORDER, effCat, esc } from '../shell/helpers';
 import { S } from '../shell/state';
 import type { Staff } from '../shell/types';
+import { activeList } from './leave-rules';
 import { V } from '../shell/view';
 
 /** The staff of a category in stored order; "*" for all. */
 export const staffOfCat = (staff: readonly Staff[], cat: string): Staff[] => (cat === '*' ? [...staff] : staff.filter((p) => effCat(p) === cat));
 
 export const view = (): Staff[] => (V.catFilter === '*' ? S.staff : staffOfCat(S.staff, V.catFilter));
+
+/** The filtered list of those who still worked in the month. */
+export const monthView = (y: number, m: number): Staff[] => activeList(view(), y, m);
 
 export function cats(): string[] {
   const seen: string[] = [];

@@ -31,10 +31,13 @@ export function setMFor(y: number, m: number, id: string, day: number, c: string
 
 export type Totals = Record<string, number> & { sum: number };
 
-export function totals(y: number, m: number, id: string, s: Pick<AppState, 'marks'> = S): Totals {
+export const totals = (y: number, m: number, id: string, s: Pick<AppState, 'marks'> = S): Totals => totalsOf(M(y, m, id, s));
+
+/** The counts of each status among a person's day cells. */
+export function totalsOf(marks: Readonly<Record<string, string>>): Totals {
   const t = { sum: 0 } as Totals;
   for (const c of LETTERS) t[c] = 0;
-  for (const v of Object.values(M(y, m, id, s))) {
+  for (const v of Object.values(marks)) {
     if (LETTERS.includes(v)) {
       t[v]!++;
       t.sum++;

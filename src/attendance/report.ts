@@ -1,17 +1,18 @@
 // The month's totals: per person the days of each status, recorded and expected; then the guards' shifts.
-import { esc, expectedDays } from '../shell/helpers';
+import { esc } from '../shell/helpers';
+import { activeList, cellsWhileWorking, expectedWhileWorking } from './leave-rules';
 import { registerScreen } from '../shell/screens';
 import { S } from '../shell/state';
 import type { Staff } from '../shell/types';
 import { V } from '../shell/view';
 import { guardTotals } from '../security/shifts';
-import { filterName, filtersBar, view } from './filter';
-import { totals } from './marks';
+import { filterName, filtersBar, monthView } from './filter';
+import { M, totalsOf, type Totals } from './marks';
 import { monthBar } from './monthbar';
 import { CLS, MONTHS } from './status';
 
 /** The eight figure columns after the name; "أجازة" counts leave and sick days together. */
-const COLS: ReadonlyArray<{ head: string; cls: string; of: (t: ReturnType<typeof totals>, exp: number) => number }> = [
+const COLS: ReadonlyArray<{ head: string; cls: string; of: (t: Totals, exp: number) => number }> = [
   { head: 'حضور', cls: CLS['ح']!, of: (t) => t['ح']! },
   { head: 'غياب', cls: CLS['غ']!, of: (t) => t['غ']! },
   { head: 'مامورية', cls: CLS['م']!, of: (t) => t['م']! },
@@ -28,8 +29,8 @@ export interface ReportRow { p: Staff; figs: number[] }
 export function reportRows(list: readonly Staff[], y: number, m: number): { rows: ReportRow[]; sums: number[] } {
   const sums = COLS.map(() => 0);
   const rows = list.map((p) => {
-    const t = totals(y, m, p.id);
-    const exp = expectedDays(p, y, m);
+    const t = totalsOf(cellsWhileWorking(p, y, m, M(y, m, p.id)));
+    const exp = expectedWhileWorking(p, y, m);
     const figs = COLS.map((c) => c.of(t, exp));
     figs.forEach((v, i) => (sums[i]! += v));
     return { p, figs };
@@ -39,7 +40,7 @@ export function reportRows(list: readonly Staff[], y: number, m: number): { rows
 
 /** Guards with at least one shift in the month, in roster order. */
 export function guardRows(y: number, m: number): { name: string; shifts: number; hours: number }[] {
-  return S.security
+  return activeList(S.security, y, m)
     .map((g) => ({ name: g.name, ...guardTotals(y, m, g.id) }))
     .filter((r) => r.shifts > 0);
 }
@@ -65,7 +66,7 @@ function guardsTable(y: number, m: number): string {
 
 export function renderReport(): string {
   const { y, m } = V.cal;
-  const list = view();
+  const list = monthView(y, m);
   let h = monthBar(`إجماليات ${V.catFilter === '*' ? 'الشهر' : V.catFilter}`) + filtersBar();
   h += list.length === 0 ? `<div class="empty"><p>مفيش حد في «${esc(filterName())}».</p></div>` : staffTable(list, y, m);
   return h + guardsTable(y, m);

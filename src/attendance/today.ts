@@ -13,6 +13,10 @@ import type { Staff } from '../shell/types';
 import { V } from '../shell/view';
 import { shiftDefn, shiftLegacy, shiftList, shiftsOf, slotBadge, slotTime } from '../security/shifts';
 import { filtersBar, view } from './filter';
+import { hasLeft } from './leave-rules';
+
+/** The filtered list of those who still work on the day. */
+const dayView = (date: Date): Staff[] => view().filter((p) => !hasLeft(p, date));
 import { M, setMFor, writeMark } from './marks';
 import { byWorkDay, leftLine, PRESENT_MSG, presentToast, staffHeading, stillUnmarked } from './present-rules';
 import { CLS, isStatus, STATUS } from './status';
@@ -42,6 +46,7 @@ export function guardsOnDay(date: Date): DayGuards {
   const slots = shiftDefn().slots.map((s) => ({ n: s.n, time: s.time, names: [] as string[] }));
   const out: DayGuards = { slots, anySlot: false, oldCount: [] };
   for (const g of S.security) {
+    if (hasLeft(g, date)) continue;
     const cell = shiftsOf(y, m, g.id)[key];
     const list = shiftList(cell);
     if (list.length) out.anySlot = true;
@@ -108,7 +113,7 @@ export function renderToday(): string {
   let h = `<div class="daybar"><input type="date" id="dateInput" aria-label="التاريخ" value="${iso(date)}">
 <button type="button" class="btn" data-act="todayDate">النهاردة</button></div>${filtersBar()}`;
   if (S.staff.length === 0) return h + '<div class="empty"><p>مفيش موظفين. زودهم من تبويب «الموظفين».</p></div>';
-  const list = view();
+  const list = dayView(date);
   if (list.length === 0) return h + `<div class="empty"><p>مفيش حد في «${esc(V.catFilter)}».</p></div>`;
 
   const y = date.getFullYear(), m = date.getMonth(), day = date.getDate();
@@ -126,7 +131,7 @@ export function renderToday(): string {
  */
 function todayStamp(): string {
   const date = shownDate();
-  const staff = S.staff.map((p) => [p.id, p.name, p.job, p.cat, p.days]);
+  const staff = S.staff.map((p) => [p.id, p.name, p.job, p.cat, p.days, p.leftOn]);
   return JSON.stringify([iso(date), iso(todayD()), V.catFilter, staff, S.marks[mk(date.getFullYear(), date.getMonth())] ?? null, guardsBlock(date)]);
 }
 
@@ -139,7 +144,7 @@ function patchCard(panel: HTMLElement, id: string, y: number, m: number, day: nu
   const bar = panel.querySelector('.td-bar');
   if (!p || !old || !tally || !bar || day !== shownDate().getDate()) return null;
   const t = document.createElement('template');
-  t.innerHTML = card(p, day, M(y, m, id)[String(day)] ?? '') + tallyBar(tallyOf(view(), y, m, day)) + presentBar(view(), shownDate());
+  t.innerHTML = card(p, day, M(y, m, id)[String(day)] ?? '') + tallyBar(tallyOf(dayView(shownDate()), y, m, day)) + presentBar(dayView(shownDate()), shownDate());
   const [fresh, counts, line] = [...t.content.children];
   old.replaceWith(fresh!);
   tally.replaceWith(counts!);
@@ -174,7 +179,7 @@ registerActions({
     // a button drawn for another day than the one shown now marks nothing
     if (f.date !== iso(date)) return render();
     const y = date.getFullYear(), m = date.getMonth(), day = date.getDate();
-    const { working } = byWorkDay(view(), date);
+    const { working } = byWorkDay(dayView(date), date);
     const todo = stillUnmarked(working, (id) => M(y, m, id)[String(day)]);
     if (!todo.length) return toast(PRESENT_MSG.nothing);
     for (const p of todo) writeMark(y, m, p.id, day, 'ح');

@@ -7,6 +7,7 @@ import { staffSegBar } from '../attendance/segbar';
 import { S } from '../shell/state';
 import type { Guard, ShiftCell } from './guard-types';
 import { V } from '../shell/view';
+import { activeIn, activeList, cellsWhileWorking, lastDayIn } from '../attendance/leave-rules';
 import { guardTotals, SHIFT_HOURS, shiftDefn, shiftLegacy, shiftList, shiftsOf, slotBadge, slotLabel } from './shifts';
 
 function cellInner(cell: ShiftCell): { html: string; on: boolean } {
@@ -23,10 +24,16 @@ function nameCell(g: Guard): string {
 }
 
 function dayRow(g: Guard, y: number, m: number, days: number, t: { shifts: number; hours: number }): string {
-  const cells = shiftsOf(y, m, g.id);
+  const cells = cellsWhileWorking(g, y, m, shiftsOf(y, m, g.id));
+  const last = lastDayIn(g, y, m);
   const id = esc(g.id);
   let r = '';
   for (let d = 1; d <= days; d++) {
+    // the days after a guard left are no shifts of theirs: an empty cell, not a button
+    if (d > last) {
+      r += '<td class="sc gone"></td>';
+      continue;
+    }
     const { html, on } = cellInner(cells[String(d)]);
     r += `<td class="sc${on ? ' on' : ''}" data-act="shift" data-id="${id}" data-day="${d}">${html}</td>`;
   }
@@ -51,7 +58,16 @@ export function renderSecurity(): string {
   for (let d = 1; d <= days; d++) head += `<th>${d}</th>`;
   head += '<th class="tot">ورديات</th><th class="tot">ساعات</th>';
   let sumShifts = 0;
-  const rows = S.security.map((g) => {
+  const shown = activeList(S.security, y, m);
+  const gone = S.security.filter((g) => !activeIn(g, y, m));
+  // guards who left by this month are listed apart, so the date can still be cleared
+  const goneList = gone.length
+    ? `<h3 class="ro-head ro-left">سابوا الشغل (${gone.length})</h3><ul class="roster roster-left">${gone
+        .map((g) => `<li class="srow"><button type="button" class="gname" data-act="secedit" data-id="${esc(g.id)}"><b>${esc(g.name)}</b></button></li>`)
+        .join('')}</ul>`
+    : '';
+  if (shown.length === 0) return h + `<div class="empty"><p>مفيش أفراد أمن في الشهر ده.</p></div>` + goneList;
+  const rows = shown.map((g) => {
     const t = guardTotals(y, m, g.id);
     sumShifts += t.shifts;
     return dayRow(g, y, m, days, t);
@@ -61,9 +77,9 @@ export function renderSecurity(): string {
   // the names sit beside the day scroller, never over it: no day cell can hide under a name
   h += '<button type="button" class="btn wide sec-rep" data-act="shiftrep">كرر الأسبوع اللي فات</button>';
   return h + `<div class="secgrid">
-<table class="secnames"><thead><tr><th class="gn">الاسم</th></tr></thead><tbody>${S.security.map(nameCell).join('')}<tr class="sum"><td class="gn">الإجمالي</td></tr></tbody></table>
+<table class="secnames"><thead><tr><th class="gn">الاسم</th></tr></thead><tbody>${shown.map(nameCell).join('')}<tr class="sum"><td class="gn">الإجمالي</td></tr></tbody></table>
 <div class="daygrid"><table class="shiftgrid" style="min-width:${34 * days + 104}px">
-<thead><tr>${head}</tr></thead><tbody>${rows.join('')}${foot}</tbody></table></div></div>`;
+<thead><tr>${head}</tr></thead><tbody>${rows.join('')}${foot}</tbody></table></div></div>${goneList}`;
 }
 
 /** Whether the build under way replaces a guards' grid already on screen, or opens it. */

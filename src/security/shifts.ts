@@ -4,6 +4,7 @@ import { mk } from '../shell/helpers';
 import { S } from '../shell/state';
 import type { AppState } from '../shell/types';
 import type { Guard, ShiftCell } from './guard-types';
+import { cellsWhileWorking } from '../attendance/leave-rules';
 
 export { migrateShiftDef, SHIFT_DEFAULT } from './shiftdef';
 
@@ -87,8 +88,11 @@ export function shiftsOf(y: number, m: number, id: string, s: Pick<AppState, 'sh
 
 export const guardById = (id: unknown): Guard | undefined => S.security.find((g) => g.id === id);
 
-export function guardTotals(y: number, m: number, id: string, s: Pick<AppState, 'shifts'> = S): { shifts: number; hours: number } {
+export function guardTotals(y: number, m: number, id: string, s: Pick<AppState, 'shifts'> & { security?: unknown } = S): { shifts: number; hours: number } {
   let shifts = 0;
-  for (const cell of Object.values(shiftsOf(y, m, id, s))) shifts += shiftCount(cell);
+  // a guard who left counts only the days before the date
+  const g = Array.isArray(s.security) ? (s.security as Guard[]).find((x) => x?.id === id) : undefined;
+  const cells = shiftsOf(y, m, id, s);
+  for (const cell of Object.values(g ? cellsWhileWorking(g, y, m, cells) : cells)) shifts += shiftCount(cell);
   return { shifts, hours: shifts * SHIFT_HOURS };
 }

@@ -4,17 +4,27 @@ import { S } from '../shell/state';
 import type { Guard } from './guard-types';
 import { guardById, sKey } from './shifts';
 
-export interface GuardFields { name: string; job: string; note: string }
+export interface GuardFields { name: string; job: string; note: string; leftOn?: string }
+
+/** The fields as stored: an empty leave date is dropped, so a guard brought back reads as one who never left. */
+function stored(g: Guard, f: GuardFields): void {
+  const { leftOn, ...rest } = f;
+  Object.assign(g, rest);
+  if (leftOn) g.leftOn = leftOn;
+  else delete g.leftOn;
+}
 
 /** Updates the guard with that id, or appends a new one when id is empty. False when the id is unknown. */
 export function putGuard(id: string, f: GuardFields): boolean {
   if (!id) {
-    S.security.push({ id: uid(), ...f });
+    const g: Guard = { id: uid(), name: '', job: '', note: '' };
+    stored(g, f);
+    S.security.push(g);
     return true;
   }
   const g = guardById(id);
   if (!g) return false;
-  Object.assign(g, f);
+  stored(g, f);
   return true;
 }
 

@@ -4,7 +4,7 @@
 
 /** The longest text of each field, by collection, in characters: far past what a person writes. */
 export const FIELD_MAX = {
-  staff: { name: 120, job: 120, cat: 120 },
+  staff: { name: 120, job: 120, cat: 120, leftOn: 10 },
   letters: { dir: 4, num: 20, date: 10, subject: 500, cat: 120, party: 200, status: 60, notes: 4000, imgId: 20 },
   meetings: { date: 10, title: 300 },
   decisions: { text: 2000, owner: 120, status: 20 },
@@ -12,7 +12,7 @@ export const FIELD_MAX = {
   'rents.lines': { tenantId: 64, month: 7, date: 10, note: 1000 },
   alerts: { title: 300, kind: 60, note: 2000, repeat: 20, date: 10, mMode: 20, action: 1000 },
   payments: { member: 40, name: 200, year: 10, date: 10, method: 60, staff: 120, note: 1000, receipt: 40, pid: 64, reversedAt: 30 },
-  security: { name: 120, job: 120, note: 500 },
+  security: { name: 120, job: 120, note: 500, leftOn: 10 },
   parties: { cat: 120, name: 200 },
   shiftdef: { time: 60 },
 } as const;

@@ -102,7 +102,7 @@ export type SharedColl = ListColl | NestedColl | GridColl | MapColl | ValueColl 
 /** In the order a save sends its ops: a record before the order that names it, tenants before the rent lines that name them, meetings before decisions. */
 export const COLLECTIONS: readonly SharedColl[] = [
   {
-    name: 'staff', kind: 'list', merge: 'by field', path: ['staff'], fields: ['id', 'name', 'job', 'cat', 'days'], cells: 'marks', writers: {},
+    name: 'staff', kind: 'list', merge: 'by field', path: ['staff'], fields: ['id', 'name', 'job', 'cat', 'days', 'leftOn'], cells: 'marks', writers: {},
     adoptNonEmpty: 'a server without staff never empties the roster',
   },
   { name: 'staff.order', kind: 'order', merge: 'as one value', path: ['staff'], of: 'staff', idsField: 'ids', sentBy: ADMIN, writers: {} },
@@ -126,7 +126,7 @@ export const COLLECTIONS: readonly SharedColl[] = [
     fields: ['id', 'member', 'name', 'amount', 'year', 'date', 'method', 'staff', 'note', 'receipt', 'pid', 'reversed', 'reversedAt'],
     money: 'hidden', writers: { member: ['add'], money: ['add'] },
   },
-  { name: 'security', kind: 'list', merge: 'by field', path: ['security'], fields: ['id', 'name', 'job', 'note'], cells: 'shifts', writers: {} },
+  { name: 'security', kind: 'list', merge: 'by field', path: ['security'], fields: ['id', 'name', 'job', 'note', 'leftOn'], cells: 'shifts', writers: {} },
   { name: 'meetings', kind: 'list', merge: 'by field', path: ['meetings'], fields: ['id', 'date', 'title', 'decisions'], writers: {} },
   {
     name: 'decisions', kind: 'nested', merge: 'by field', parent: 'meetings', field: 'decisions', parentId: 'meetingId', path: ['meetings', 'decisions'],

@@ -154,7 +154,7 @@ describe('the staff form', () => {
     await page.click(`${panel} [data-act="add"]`);
     expect(await page.locator('#sheet .sh-title').textContent()).toBe('موظف جديد');
     expect(await page.locator('#sheet .sh-sub').textContent()).toBe('اكتب الاسم والوظيفة والفئة');
-    expect(await page.locator('#sheet .field > span').allTextContents()).toEqual(['الاسم', 'الوظيفة', 'الفئة', 'أيام العمل في الأسبوع']);
+    expect(await page.locator('#sheet .field > span').allTextContents()).toEqual(['الاسم', 'الوظيفة', 'الفئة', 'أيام العمل في الأسبوع', 'ساب الشغل من يوم']);
     expect(await page.inputValue('#sfCat')).toBe('صيانة');
     expect(await page.locator('#sfCats option').evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value)))
       .toEqual(['إداري', 'عمال', 'صيانة', 'أمن', 'مخازن']);

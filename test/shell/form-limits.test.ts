@@ -122,6 +122,8 @@ const NOT_TYPED: Readonly<Partial<Record<LimitedColl, Readonly<Record<string, st
   letters: { dir: 'the screen direction', date: 'a date picker', cat: 'a fixed choice', status: 'a fixed choice', imgId: 'made by the app' },
   parties: { cat: 'the four fixed categories' },
   meetings: { date: 'a date picker' },
+  staff: { leftOn: 'a date picker' },
+  security: { leftOn: 'a date picker' },
   decisions: { status: 'a fixed choice' },
   'rents.lines': { tenantId: 'the tenant tapped', month: 'a month picker', date: 'a date picker' },
   alerts: { kind: 'a fixed choice', repeat: 'a fixed choice', date: 'a date picker', mMode: 'a fixed choice' },

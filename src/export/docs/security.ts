@@ -1,5 +1,6 @@
 // The guards' shift month as a workbook: a column per real day of the month with the day's slot
 // letters (an old count as its number), then shifts and hours.
+import { activeList, cellsWhileWorking } from '../../attendance/leave-rules';
 import { MONTHS } from '../../attendance/status';
 import { shiftCount, SHIFT_HOURS, shiftPrinted } from '../../security/shifts';
 import { dim, mk } from '../../shell/helpers';
@@ -20,9 +21,9 @@ export function securityHeaders(y: number, m: number): string[] {
 export function securityRows(s: Pick<AppState, 'security' | 'shifts'>, y: number, m: number): unknown[][] {
   const month = isRecord(s.shifts) ? s.shifts[mk(y, m)] : undefined;
   const n = dim(y, m);
-  return s.security.map((g) => {
+  return activeList(s.security.filter(Boolean), y, m).map((g) => {
     const rec = isRecord(month) && typeof g?.id === 'string' ? month[g.id] : undefined;
-    const cells = isRecord(rec) ? rec : {};
+    const cells = cellsWhileWorking(g, y, m, isRecord(rec) ? rec : {});
     let total = 0;
     const days = Array.from({ length: n }, (_, i) => {
       const cell = cells[String(i + 1)];

@@ -1,6 +1,7 @@
 // The two month grids: the staff's attendance and the guards' shifts, landscape, a column per day.
 import { staffOfCat } from '../../attendance/filter';
-import { M, totals } from '../../attendance/marks';
+import { activeList, cellsWhileWorking } from '../../attendance/leave-rules';
+import { M, totalsOf } from '../../attendance/marks';
 import { MONTHS } from '../../attendance/status';
 import { guardTotals, SHIFT_HOURS, shiftDefn, shiftList, shiftPrinted, shiftsOf, SLOT_CH, slotTime } from '../../security/shifts';
 import { dim } from '../../shell/helpers';
@@ -22,9 +23,9 @@ function dayCells(view: MonthView, of: (day: string) => PrintCell): PrintCell[] 
 
 export function sheetPrintDoc(s: AppState, view: MonthView & { cat: string }): PrintDoc {
   const month = `${MONTHS[view.m]} ${view.y}`;
-  const rows = staffOfCat(Array.isArray(s.staff) ? s.staff : [], view.cat).map((p) => {
-    const marks = M(view.y, view.m, p.id, s);
-    const t = totals(view.y, view.m, p.id, s);
+  const rows = activeList(staffOfCat(Array.isArray(s.staff) ? s.staff : [], view.cat), view.y, view.m).map((p) => {
+    const marks = cellsWhileWorking(p, view.y, view.m, M(view.y, view.m, p.id, s));
+    const t = totalsOf(marks);
     return [cell(p.name), ...dayCells(view, (d) => cell(marks[d])), t['ح']!, t['غ']!, t['م']!, t['ج']! + t['ر']!, t['ر']!, t['ع']!];
   });
   return {
@@ -50,8 +51,8 @@ function slotKey(s: Pick<AppState, 'shiftDef'>, used: ReadonlySet<number>): Prin
 
 export function securityPrintDoc(s: AppState, view: MonthView): PrintDoc {
   const used = new Set<number>();
-  const rows = (Array.isArray(s.security) ? s.security : []).map((g) => {
-    const cells = shiftsOf(view.y, view.m, g.id, s);
+  const rows = activeList(Array.isArray(s.security) ? s.security : [], view.y, view.m).map((g) => {
+    const cells = cellsWhileWorking(g, view.y, view.m, shiftsOf(view.y, view.m, g.id, s));
     const t = guardTotals(view.y, view.m, g.id, s);
     return [cell(g.name), ...dayCells(view, (d) => {
       for (const n of shiftList(cells[d])) used.add(n);

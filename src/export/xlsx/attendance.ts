@@ -1,5 +1,6 @@
 // The attendance workbook of one month: a row per person with the day words and the six counts, then the totals.
-import { dim, daysLabel, expectedDays, mk } from '../../shell/helpers';
+import { activeList, cellsWhileWorking, expectedWhileWorking } from '../../attendance/leave-rules';
+import { dim, daysLabel, mk } from '../../shell/helpers';
 import type { AppState, Staff } from '../../shell/types';
 import { cell, col, colWidth, cols, row } from './cells';
 import { packSheet } from './package';
@@ -32,7 +33,8 @@ export function buildXlsx(
   list?: readonly Staff[],
   label = ALL_STAFF,
 ): Uint8Array {
-  const people = list ?? (Array.isArray(state.staff) ? state.staff : []);
+  // people who had left by the month's first day are not in its file
+  const people = activeList((list ?? (Array.isArray(state.staff) ? state.staff : [])).filter(Boolean), y, m);
   const n = dim(y, m);
   const key = mk(y, m);
   const last = n + 12;
@@ -50,7 +52,7 @@ export function buildXlsx(
   let recorded = 0;
   let expected = 0;
   people.forEach((p, i) => {
-    const marks = monthMarks(state, key, p?.id);
+    const marks = cellsWhileWorking(p, y, m, monthMarks(state, key, p?.id));
     const counts = DAY_WORDS.map(() => 0);
     const dayCells = days.map((d) => {
       const v = marks[String(d)];
@@ -59,7 +61,7 @@ export function buildXlsx(
       return word ?? '';
     });
     const marked = counts.reduce((a, b) => a + b, 0);
-    const exp = expectedDays(p, y, m);
+    const exp = expectedWhileWorking(p, y, m);
     counts.forEach((v, k) => (sums[k]! += v));
     recorded += marked;
     expected += exp;
