@@ -47,7 +47,7 @@ export function allowShellOrigin(req: IncomingMessage, res: ServerResponse): voi
   res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Vary', 'Origin');
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE');
-  res.setHeader('Access-Control-Allow-Headers', 'content-type, x-club-token, if-none-match');
+  res.setHeader('Access-Control-Allow-Headers', 'content-type, x-club-token, if-none-match, x-club-name');
   // the state answer's tag, which the phone sends back
   res.setHeader('Access-Control-Expose-Headers', 'ETag, X-Club-Clock');
   res.setHeader('Access-Control-Max-Age', '600');

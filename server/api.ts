@@ -11,6 +11,7 @@ import { openDb, type Db } from './db';
 import { sendJson } from './headers';
 import { parseOp } from './ops';
 import { dbPath } from './paths';
+import { History, NAME_HEADER, staffName } from './history';
 import { Photos, parsePhoto, photoId } from './photos';
 import { LoginLimiter, LOGIN_RULES, type LoginRules } from './ratelimit';
 import { JoinCodes } from './join';
@@ -80,6 +81,8 @@ export function createApi(opts: ApiOptions): Api {
   const store = new Store(db);
   const clock = (): number => opts.now?.() ?? Date.now();
   store.forgetAppliedBefore(clock() - APPLIED_KEPT_MS);
+  const history = new History(db, clock);
+  history.prune();
   const stamps = new Stamps(db, clock);
   const auth = new Auth(db, opts.scryptCost, opts.now);
   const proxies = trustedProxies(opts.trustProxy);
@@ -281,8 +284,9 @@ export function createApi(opts: ApiOptions): Api {
         // it is answered as it was the first time
         const before = opId ? store.appliedBefore(owner, opId) : undefined;
         if (before) return { ok: true, ...before };
+        const addedAgain = op.kind === 'add' && !!op.tempId && !!store.addedId(op.coll, op.tempId, owner);
         // an add sent again stores nothing new; a delete makes room: neither is counted nor held
-        const grows = op.kind !== 'delete' && !(op.kind === 'add' && op.tempId && store.addedId(op.coll, op.tempId, owner));
+        const grows = op.kind !== 'delete' && !addedAgain;
         // The administrator writes on no daily budget: the one who must make room and put right
         // what others did is never the one left waiting, and that code can delete everything anyway.
         if (grows && session.role !== 'admin') budget.charge(owner, session.role, bodyBytes(body));
@@ -290,6 +294,7 @@ export function createApi(opts: ApiOptions): Api {
         const a: Rec = applyOp(store, op, owner, stamps, stamp);
         // an update or delete answers the stamp it was applied under; an add merges with nothing
         if (op.kind !== 'add') a.stamp = stamp;
+        if (!addedAgain) history.record(op, a, store, session, owner, staffName(req.headers[NAME_HEADER]));
         if (opId) store.rememberApplied(owner, opId, clock(), a.superseded ? { superseded: a.superseded, stamp } : { stamp });
         if (grows) keepStateBound(JSON.stringify(body).length + 64);
         return a;
@@ -303,6 +308,17 @@ export function createApi(opts: ApiOptions): Api {
     answers.changed();
     // the phone's next stamps come after every edit the server holds, whatever its own clock says
     return { status: 200, body: { ...answer, clock: stamps.clock() } };
+  }
+
+  /** A record's last changes, for the administrator: `coll` and `id`, and a cell's `month` and `day`. */
+  function recordHistory(req: IncomingMessage): Answer {
+    const session = sessionOf(req);
+    if (session.role !== 'admin') refuse(403, 'for the administrator only', 'not-allowed');
+    const q = new URL(req.url ?? '/', 'http://x').searchParams;
+    const param = (name: string, max: number): string => text(q.get(name) ?? '', name, max);
+    const coll = param('coll', 40);
+    if (!coll) refuse(400, 'coll is empty', 'missing', { field: 'coll' });
+    return ok({ changes: history.of({ coll, id: param('id', 64), month: param('month', 10), day: param('day', 4) }) });
   }
 
   function uploadPhoto(req: IncomingMessage, body: unknown): Answer {
@@ -346,6 +362,10 @@ export function createApi(opts: ApiOptions): Api {
     if (name === 'state') {
       if (method !== 'GET') refuse(405, 'method not allowed', 'bad-method');
       return state(req);
+    }
+    if (name === 'history') {
+      if (method !== 'GET') refuse(405, 'method not allowed', 'bad-method');
+      return recordHistory(req);
     }
     if (name === 'health') {
       if (method !== 'GET') refuse(405, 'method not allowed', 'bad-method');

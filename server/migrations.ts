@@ -137,6 +137,20 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE TABLE write_budget (owner TEXT NOT NULL, day TEXT NOT NULL, bytes INTEGER NOT NULL, PRIMARY KEY (owner, day)) WITHOUT ROWID;
     `),
   },
+  {
+    what: 'who changed each record, and when',
+    // one row per applied op: the record (a cell's month, person and day), its new values as JSON,
+    // and who sent it; rows past two years are dropped at start
+    up: (db) => db.exec(`
+      CREATE TABLE op_history (
+        at INTEGER NOT NULL, coll TEXT NOT NULL, rec_id TEXT NOT NULL,
+        month TEXT NOT NULL, person TEXT NOT NULL, day TEXT NOT NULL,
+        fields TEXT NOT NULL, role TEXT NOT NULL, name TEXT NOT NULL, device TEXT NOT NULL, kind TEXT NOT NULL
+      );
+      CREATE INDEX op_history_record ON op_history (coll, rec_id, month, day, at);
+      CREATE INDEX op_history_at ON op_history (at);
+    `),
+  },
 ];
 
 /** The version a file is at once every step has run. */

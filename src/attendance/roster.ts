@@ -1,4 +1,5 @@
 // The staff roster: its screen, the staff form, the delete confirmation and the reordering.
+import { historyButton } from '../sync/history';
 import { registerActions } from '../shell/actions';
 import { byId, closeSheet, openSheet, toast } from '../shell/frame';
 import { tooLongToast } from '../shell/too-long';
@@ -11,6 +12,7 @@ import { S, staffById } from '../shell/state';
 import type { MonthGrid, Staff } from '../shell/types';
 import { V } from '../shell/view';
 import { cats, countCat, filterName, filtersBar, view } from './filter';
+import { leftOnDate, recordedDays } from './leave-rules';
 
 export const ORDER_NOTE = 'الترتيب هنا هو اللي بيظهر في الكشف وفي ملف الإكسل';
 const FOCUS_MS = 60;
@@ -84,7 +86,12 @@ export function staffRoster(): string {
   } else {
     const firstId = S.staff[0]?.id;
     const lastId = S.staff[all - 1]?.id;
-    h += `<ul class="roster">${list.map((p) => staffRow(p, p.id === firstId, p.id === lastId)).join('')}</ul>`;
+    // people who left stay on the roster, apart, until the date is cleared or they are deleted
+    const row = (p: Staff) => staffRow(p, p.id === firstId, p.id === lastId);
+    const working = list.filter((p) => !leftOnDate(p));
+    const left = list.filter((p) => leftOnDate(p));
+    if (working.length) h += `<ul class="roster">${working.map(row).join('')}</ul>`;
+    if (left.length) h += `<h3 class="ro-head ro-left">سابوا الشغل (${left.length})</h3><ul class="roster roster-left">${left.map(row).join('')}</ul>`;
   }
   return h + `<p class="note">${ORDER_NOTE}</p>`;
 }
@@ -107,10 +114,12 @@ export function staffForm(id: string): void {
 <label class="field"><span>الفئة</span><input id="sfCat" type="text" autocomplete="off" list="sfCats" value="${esc(cat)}"></label>
 <datalist id="sfCats">${catSuggestions(inUse).map((c) => `<option value="${esc(c)}"></option>`).join('')}</datalist>
 <div class="field"><span>أيام العمل في الأسبوع</span><div class="wdays">${days}</div></div>
+<label class="field"><span>ساب الشغل من يوم</span><input id="sfLeft" type="date" value="${esc(leftOnDate(p ?? {}) ? String(p!.leftOn).trim() : '')}"></label>
 <div class="btn-row">
 <button type="button" class="btn primary" data-act="saveStaff" data-id="${esc(p?.id ?? '')}">حفظ</button>
 <button type="button" class="btn" data-act="close">إلغاء</button>
-</div>`);
+</div>
+${historyButton('staff', p?.id)}`);
   setTimeout(() => byId<HTMLInputElement>('sfName')?.focus(), FOCUS_MS);
 }
 
@@ -130,6 +139,7 @@ function saveStaff(id: string): void {
   const job = fieldText('sfJob');
   const cat = fieldText('sfCat') || catOf(job);
   const days = cleanDays(formDays ?? defDays());
+  const leftOn = fieldText('sfLeft');
   if (!name) {
     toast('اكتب الاسم الأول');
     return;
@@ -147,8 +157,11 @@ function saveStaff(id: string): void {
     const p = staffById(id);
     if (!p) return;
     Object.assign(p, { name, job, cat, days });
+    // an empty date is dropped, so a person brought back is stored as one who never left
+    if (leftOn) p.leftOn = leftOn;
+    else delete p.leftOn;
   } else {
-    S.staff.push({ id: uid(), name, job, cat, days });
+    S.staff.push({ id: uid(), name, job, cat, days, ...(leftOn ? { leftOn } : {}) });
   }
   formDays = null;
   save();
@@ -162,6 +175,7 @@ export function confirmDelete(id: string): void {
   if (!p) return;
   openSheet(`<h2 class="sh-title">حذف <bdi>${esc(p.name)}</bdi>؟</h2>
 <p class="sh-sub">هيتشال من القائمة ومعاه كل أيامه المسجلة في كل الشهور. مش ممكن ترجع.</p>
+<p class="del-count">هيتمسح معاه ${recordedDays(S.marks, p.id)} يوم متسجل</p>
 <div class="btn-row">
 <button type="button" class="btn danger" data-act="delYes" data-id="${esc(p.id)}">احذف</button>
 <button type="button" class="btn" data-act="close">إلغاء</button>

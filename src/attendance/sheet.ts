@@ -1,4 +1,5 @@
 // The monthly attendance sheet and its mark picker.
+import { lastChangeSlot, showLastChange } from '../sync/history';
 import { registerActions } from '../shell/actions';
 import { closeSheet, openSheet } from '../shell/frame';
 import { dim, esc, isWork, mk } from '../shell/helpers';
@@ -7,7 +8,8 @@ import { currentRole } from '../shell/roles';
 import { registerScreen } from '../shell/screens';
 import { S, staffById } from '../shell/state';
 import { V } from '../shell/view';
-import { filtersBar, view } from './filter';
+import { filtersBar, monthView } from './filter';
+import { activeList, worksOn } from './leave-rules';
 import { M, setMFor } from './marks';
 import { rangeControls } from './range';
 import { dayCell } from './sheet-cells';
@@ -21,8 +23,8 @@ export function legend(): string {
 
 export function renderSheet(): string {
   const { y, m } = V.cal;
-  const list = view();
-  const all = S.staff.length;
+  const list = monthView(y, m);
+  const all = activeList(S.staff, y, m).length;
   const sub = V.catFilter === '*' ? `${all} موظف` : `${list.length} من ${all}`;
   let h = monthBar(sub) + filtersBar();
   if (all === 0) {
@@ -48,8 +50,8 @@ export function renderSheet(): string {
 
 export function picker(id: string, day: number): void {
   const p = staffById(id);
-  if (!p) return;
   const { y, m } = V.cal;
+  if (!p || !worksOn(p, y, m, day)) return;
   const wd = new Date(y, m, day).getDay();
   const cur = M(y, m, p.id)[String(day)];
   let sub = `${WDF[wd]} ${day} ${MONTHS[m]} ${y}`;
@@ -58,17 +60,18 @@ export function picker(id: string, day: number): void {
     const on = cur === c;
     return `<button type="button" class="opt ${CLS[c]}${on ? ' on' : ''}" aria-pressed="${on}" data-act="pickSet" data-id="${esc(p.id)}" data-day="${day}" data-c="${c}">${l}</button>`;
   }).join('');
-  openSheet(`<h2 class="sh-title">${esc(p.name)}</h2><p class="sh-sub">${esc(sub)}</p>
+  openSheet(`<h2 class="sh-title">${esc(p.name)}</h2><p class="sh-sub">${esc(sub)}</p>${lastChangeSlot()}
 <div class="opts">${opts}</div>
 ${rangeControls(p, day, cur)}
 <button type="button" class="btn wide" data-act="pickClear" data-id="${esc(p.id)}" data-day="${day}">مسح التسجيل</button>
 <button type="button" class="btn wide" data-act="close">إلغاء</button>`);
+  void showLastChange('marks', p.id, { month: mk(y, m), day });
 }
 
 /** What the sheet is drawn from, beside the role: the month, the filter, the roster and the month's marks. */
 function sheetStamp(): string {
   const { y, m } = V.cal;
-  const staff = S.staff.map((p) => [p.id, p.name, p.job, p.cat, p.days]);
+  const staff = S.staff.map((p) => [p.id, p.name, p.job, p.cat, p.days, p.leftOn]);
   return JSON.stringify([y, m, V.catFilter, staff, S.marks[mk(y, m)] ?? null]);
 }
 

@@ -1,4 +1,5 @@
 // The alerts segment: the two figures, the cards in order of urgency, and the alert form with its preview.
+import { historyButton } from '../sync/history';
 import { registerActions } from '../shell/actions';
 import { byId, closeSheet, openSheet, toast } from '../shell/frame';
 import { extendHandle } from '../shell/handle';
@@ -120,6 +121,7 @@ function alertForm(id?: string): void {
 <label class="field"><span>ملاحظات</span><input id="aNote" type="text" value="${esc(a?.note)}" autocomplete="off" dir="auto"></label>
 <button type="button" class="btn primary wide" data-act="asave" data-id="${esc(a?.id ?? '')}">حفظ</button>
 ${a ? `<button type="button" class="btn danger wide" data-act="adel" data-id="${esc(a.id)}">حذف التنبيه</button>` : ''}
+${historyButton('alerts', a?.id)}
 <button type="button" class="btn wide" data-act="close">إلغاء</button>`);
   bindAlertForm();
 }

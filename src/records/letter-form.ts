@@ -1,4 +1,5 @@
 // The letter form, its save with the photo, and the deletion of a letter.
+import { historyButton } from '../sync/history';
 import { registerActions } from '../shell/actions';
 import { byId, closeSheet, openSheet, toast, toastFailure } from '../shell/frame';
 import { esc, iso, uid } from '../shell/helpers';
@@ -50,6 +51,7 @@ function letterForm(l?: Letter): void {
 <div class="field"><span>صورة الخطاب (اختياري)</span>${lImgBoxHtml(l)}</div>
 <button type="button" class="btn primary wide" data-act="lsave" data-id="${esc(l?.id ?? '')}">حفظ</button>
 ${l ? `<button type="button" class="btn danger wide" data-act="ldel" data-id="${esc(l.id)}">حذف الخطاب</button>` : ''}
+${historyButton('letters', l?.id)}
 <button type="button" class="btn wide" data-act="close">إلغاء</button>
 </div>
 <div id="lAsk" hidden></div>`);

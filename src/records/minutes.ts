@@ -1,4 +1,5 @@
 // The minutes segment: the open-decisions filter, the meeting cards, and the meeting and decision forms.
+import { historyButton } from '../sync/history';
 import { registerActions } from '../shell/actions';
 import { byId, closeSheet, openSheet, toast } from '../shell/frame';
 import { esc, iso, uid } from '../shell/helpers';
@@ -67,6 +68,7 @@ function meetingForm(m?: Meeting): void {
 <label class="field"><span>العنوان</span><input id="meetTitle" type="text" value="${esc(m?.title)}" autocomplete="off" dir="auto"></label>
 <button type="button" class="btn primary wide" data-act="msave" data-id="${esc(m?.id ?? '')}">حفظ</button>
 ${m ? `<button type="button" class="btn danger wide" data-act="mdel" data-id="${esc(m.id)}">حذف المحضر</button>` : ''}
+${historyButton('meetings', m?.id)}
 <button type="button" class="btn wide" data-act="close">إلغاء</button>`);
 }
 
@@ -80,6 +82,7 @@ function decisionForm(m: Meeting, d?: Decision): void {
 <label class="field"><span>الحالة</span><select id="dStatus">${choices.map((s) => `<option value="${esc(s)}"${s === status ? ' selected' : ''}>${esc(s)}</option>`).join('')}</select></label>
 <button type="button" class="btn primary wide" data-act="dsave" data-id="${esc(m.id)}" data-dec="${esc(d?.id ?? '')}">حفظ</button>
 ${d ? `<button type="button" class="btn danger wide" data-act="ddel" data-id="${esc(m.id)}" data-dec="${esc(d.id)}">حذف القرار</button>` : ''}
+${historyButton('decisions', d?.id)}
 <button type="button" class="btn wide" data-act="close">إلغاء</button>`);
 }
 

@@ -1,5 +1,6 @@
 // The rents segment: the month navigator, the month's and the year's figures, the tenant cards,
 // and the line and tenant forms.
+import { historyButton } from '../sync/history';
 import { registerActions } from '../shell/actions';
 import { byId, closeSheet, openSheet, toast } from '../shell/frame';
 import { esc, uid } from '../shell/helpers';
@@ -101,6 +102,7 @@ ${line ? '' : `<div class="rask" id="rAsk" hidden><b>${LINE_ASK}</b><p>${LINE_AS
 <label class="field"><span>ملاحظات</span><input id="rNote" type="text" value="${esc(line?.note)}" autocomplete="off" dir="auto"></label>
 <button type="button" class="btn primary wide" data-act="rsave" data-id="${esc(t.id)}" data-l="${esc(line?.id ?? '')}">حفظ</button>
 ${line ? `<button type="button" class="btn danger wide" data-act="rdel" data-id="${esc(t.id)}" data-l="${esc(line.id)}">حذف السطر</button>` : ''}
+${historyButton('rents.lines', line?.id)}
 <button type="button" class="btn wide" data-act="close">إلغاء</button>`);
   if (line) return;
   const monthField = byId<HTMLInputElement>('rMonth');
@@ -178,6 +180,7 @@ function tenantForm(t?: Tenant): void {
 <p class="note">الشهور اللي فاتت مش بتتغير. السعر الجديد بيمشي من الشهر اللي تختاره وطالع.</p>
 <button type="button" class="btn primary wide" data-act="rtsave" data-id="${esc(t?.id ?? '')}">حفظ</button>
 ${t ? `<button type="button" class="btn danger wide" data-act="rtdel" data-id="${esc(t.id)}">حذف المستأجر</button>` : ''}
+${historyButton('rents.tenants', t?.id)}
 <button type="button" class="btn wide" data-act="close">إلغاء</button>`);
 }
 

@@ -1,13 +1,16 @@
 // The guard form and the guards' actions: add, edit, delete.
+import { historyButton } from '../sync/history';
 import { registerActions } from '../shell/actions';
 import { byId, closeSheet, openSheet, toast } from '../shell/frame';
 import { esc } from '../shell/helpers';
 import { render } from '../shell/render';
 import { tooLongToast } from '../shell/too-long';
 import { save } from '../shell/save';
+import { S } from '../shell/state';
 import type { Guard } from './guard-types';
 import { guardById } from './shifts';
 import { putGuard, removeGuard } from './store';
+import { leftOnDate, recordedDays } from '../attendance/leave-rules';
 
 export function guardForm(g?: Guard): void {
   const id = esc(g?.id ?? '');
@@ -18,8 +21,10 @@ export function guardForm(g?: Guard): void {
 ${field('secName', 'الاسم', g?.name)}
 ${field('secJob', 'الوظيفة أو الرتبة', g?.job)}
 ${field('secNote', 'ملاحظات', g?.note)}
+<label class="field"><span>ساب الشغل من يوم</span><input id="secLeft" type="date" value="${esc(g && leftOnDate(g) ? String(g.leftOn).trim() : '')}"></label>
 <button type="button" class="btn primary wide" data-act="secsave" data-id="${id}">حفظ</button>
 ${g ? `<button type="button" class="btn danger wide" data-act="secdel" data-id="${id}">حذف من الأمن</button>` : ''}
+${historyButton('security', g?.id)}
 <button type="button" class="btn wide" data-act="close">إلغاء</button>`);
 }
 
@@ -44,7 +49,7 @@ registerActions({
       toast(tooLong);
       return;
     }
-    if (!putGuard(f.id ?? '', { name, job, note })) {
+    if (!putGuard(f.id ?? '', { name, job, note, leftOn: fieldText('secLeft') })) {
       // the guard was removed meanwhile (another phone); nothing left to edit
       closeSheet();
       render();
@@ -59,6 +64,7 @@ registerActions({
     if (!guardById(f.id)) return;
     openSheet(`<h2 class="sh-title">حذف فرد الأمن؟</h2>
 <p class="sh-sub">هيتشال من القايمة هو وكل وردياته المسجلة.</p>
+<p class="del-count">هيتمسح معاه ${recordedDays(S.shifts, f.id!)} يوم متسجل</p>
 <div class="btn-row">
 <button type="button" class="btn danger" data-act="secdelYes" data-id="${esc(f.id)}">حذف</button>
 <button type="button" class="btn" data-act="close">إلغاء</button>

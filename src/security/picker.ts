@@ -1,8 +1,9 @@
 // The shift picker: which of the day's slots a guard worked.
+import { lastChangeSlot, showLastChange } from '../sync/history';
 import { MONTHS, WDF } from '../attendance/status';
 import { registerActions } from '../shell/actions';
 import { closeSheet, openSheet, toast } from '../shell/frame';
-import { dim, esc } from '../shell/helpers';
+import { dim, esc, mk } from '../shell/helpers';
 import { render } from '../shell/render';
 import { save } from '../shell/save';
 import { V } from '../shell/view';
@@ -35,12 +36,13 @@ export function shiftPickSheet(): void {
     .join('');
   const showClear = PICK.SHIFT_PICK.length > 0 || old;
   openSheet(`<h2 class="sh-title">${esc(`ورديات ${g.name}`)}</h2>
-<p class="sh-sub">${esc(`${WDF[new Date(y, m, day).getDay()]} ${day} ${MONTHS[m]} ${y}`)}</p>
+<p class="sh-sub">${esc(`${WDF[new Date(y, m, day).getDay()]} ${day} ${MONTHS[m]} ${y}`)}</p>${lastChangeSlot()}
 ${old ? `<p class="note old-note">الخانة دي متسجلة بالنظام القديم (عدد ${esc(cell)} ورديات) ومش معروف أي ورديات. اختار الورديات الحقيقية وهتتحول.</p>` : ''}
 <div class="stogs">${toggles}</div>
 <button type="button" class="btn primary wide" data-act="shiftsave">حفظ</button>
 ${showClear ? '<button type="button" class="btn danger wide" data-act="shiftclear">مسح اليوم</button>' : ''}
 <button type="button" class="btn wide" data-act="close">إلغاء</button>`);
+  void showLastChange('shifts', g.id, { month: mk(y, m), day });
 }
 
 function openPicker(id: string, day: number): void {

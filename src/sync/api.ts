@@ -1,11 +1,26 @@
 // The API client: the server's address, the login token, JSON calls and raw requests, and the tag
 // of the last state answer, so that a refresh of an unchanged state costs a 304 without a body.
+import { FIELD_MAX } from '../shell/limits-rules';
 import { readKey, removeKey, writeKey } from '../shell/storage';
 import { deviceToken, keepDevice } from './device';
 import { NATIVE_FLAG, NATIVE_SCHEME } from './native-rules';
 import type { ApiBody, ApiResult, ClubApi, RawAnswer, RawOptions } from './types';
 
 export const TOKEN_KEY = 'club-token';
+/** The staff name the desk last recorded with (the desk keeps it); writes carry it for their history. */
+export const STAFF_NAME_KEY = 'club-staff-name';
+/** The header a write's staff name goes in, URI-encoded: a header carries only Latin-1. */
+export const NAME_HEADER = 'x-club-name';
+const WRITE_PATHS = new Set(['add', 'update', 'delete']);
+
+/** The name as the header carries it; '' for a name that cannot be encoded (a broken character). */
+function nameHeader(name: string): string {
+  try {
+    return encodeURIComponent(name);
+  } catch {
+    return '';
+  }
+}
 /** The header every API answer carries the server's edit clock in. */
 export const CLOCK_HEADER = 'x-club-clock';
 
@@ -105,6 +120,12 @@ export function createApi(base: string, fetchFn: typeof fetch = (...a) => fetch(
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     const t = token();
     if (t) headers['x-club-token'] = t;
+    if (WRITE_PATHS.has(path)) {
+      // cut to a staff name's length first: a header past the server's bound would refuse every write
+      const name = [...(readKey(STAFF_NAME_KEY) ?? '').trim()].slice(0, FIELD_MAX.payments.staff).join('');
+      const encoded = name ? nameHeader(name) : '';
+      if (encoded) headers[NAME_HEADER] = encoded;
+    }
     const tagged = path === STATE_PATH && body === undefined;
     if (tagged && stateTag) headers['if-none-match'] = stateTag;
     const init: RequestInit = body === undefined ? { method: 'GET', headers } : { method: 'POST', headers, body: JSON.stringify(body) };
