@@ -19,6 +19,8 @@ FILES=(
   test/attendance-today/today.test.ts
   test/attendance-today/all-present.test.ts
   test/records/alert-banner.test.ts
+  test/records/history.test.ts
+  test/leave/leave.test.ts
   test/shell/sheet.test.ts
   test/shell/first-frame.test.ts
   test/shell/sheet-tap.test.ts
@@ -54,6 +56,9 @@ FILES=(
   src/shell/helpers.test.ts
   src/attendance/today.test.ts
   src/attendance/present-rules.test.ts
+  src/attendance/leave-rules.test.ts
+  src/sync/history-rules.test.ts
+  server/history.test.ts
   src/attendance/range.test.ts
   src/records/alert-rules.test.ts
   src/export/xlsx/cells.test.ts
