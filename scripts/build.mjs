@@ -53,6 +53,8 @@ export async function buildAll() {
       __TOLVANI_MONEY_REC__: JSON.stringify(process.env.TOLVANI_MONEY_REC !== '0'),
       // replaced by the release's own name once every other file is in place
       __CACHE_NAME__: JSON.stringify('tolvani-v0'),
+      // replaced by each served file's digest in the same step
+      __RELEASE_FILES__: JSON.stringify('tolvani-files:'),
     },
   })));
 

@@ -1,6 +1,7 @@
 // Stamps a built dist/ with its release: a cache name made from a digest of every served file,
 // written into the worker script and the start page, so a release that changes any file gets a
-// cache of its own and the worker script's bytes change with it.
+// cache of its own and the worker script's bytes change with it. The worker also gets each served
+// file's SHA-256, so its install can tell this release's bytes from another's.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
@@ -9,6 +10,8 @@ const WORKER = 'sw.js';
 const START_PAGE = 'index.html';
 const RELEASE_META = /<meta name="tolvani-release" content="[^"]*">/;
 const CACHE_NAME = /tolvani-v\d+/g;
+/** The worker's list of files and digests: "tolvani-files:" then path=hex pairs joined by ";". */
+const FILE_DIGESTS = /(["'`])tolvani-files:[^"'`]*/g;
 
 function filesUnder(dir) {
   const out = [];
@@ -43,6 +46,11 @@ export function stampRelease(dir) {
   const worker = join(dir, WORKER);
   const js = readFileSync(worker, 'utf8');
   if (!js.match(CACHE_NAME)) throw new Error(`${WORKER} has no cache name`);
-  writeFileSync(worker, js.replace(CACHE_NAME, name));
+  // after the start page has its name: the digest is of the bytes served
+  const digests = filesUnder(dir)
+    .map((file) => [relative(dir, file).split(sep).join('/'), file])
+    .filter(([rel]) => rel !== WORKER)
+    .map(([rel, file]) => `${rel}=${createHash('sha256').update(readFileSync(file)).digest('hex')}`);
+  writeFileSync(worker, js.replace(CACHE_NAME, name).replace(FILE_DIGESTS, (_, q) => `${q}tolvani-files:${digests.join(';')}`));
   return name;
 }

@@ -1,6 +1,11 @@
+import { createHash } from 'node:crypto';
+import { appendFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { stampRelease } from '../../scripts/release.mjs';
 import { mayRegister, reloadWhenIdle } from './register';
-import { releaseOf, shouldStore } from './rules';
+import { fileOfAsset, parseDigests, releaseOf, shouldStore } from './rules';
 
 const ORIGIN = 'https://club.example';
 
@@ -61,4 +66,33 @@ describe('releaseOf', () => {
     ['<meta name="tolvani-release" content="">', ''],
     ['<html>no meta</html>', ''],
   ])('%s → %j', (html, name) => expect(releaseOf(html)).toBe(name));
+});
+
+describe('the digests the worker holds its files to', () => {
+  it('are those of the bytes served, start page stamped, and follow a new release', () => {
+    const d = mkdtempSync(join(tmpdir(), 'tolvani-digests-'));
+    try {
+      writeFileSync(join(d, 'index.html'), '<meta name="tolvani-release" content="">');
+      writeFileSync(join(d, 'app.js'), 'start()');
+      // the parser's own text must survive the stamp: only the quoted list is replaced
+      writeFileSync(join(d, 'sw.js'), 'var c="tolvani-v0",f=p("tolvani-files:");function p(t){return t.replace(/^tolvani-files:/,"")}');
+      const inWorker = () => parseDigests(/"(tolvani-files:[^"]*)"/.exec(readFileSync(join(d, 'sw.js'), 'utf8'))![1]!);
+      const onDisk = (f: string) => createHash('sha256').update(readFileSync(join(d, f))).digest('hex');
+      stampRelease(d);
+      expect(Object.fromEntries(inWorker())).toEqual({ 'app.js': onDisk('app.js'), 'index.html': onDisk('index.html') });
+      expect(readFileSync(join(d, 'index.html'), 'utf8')).not.toContain('content=""');
+      appendFileSync(join(d, 'app.js'), ';');
+      stampRelease(d);
+      expect(inWorker().get('app.js')).toBe(onDisk('app.js'));
+      expect(readFileSync(join(d, 'sw.js'), 'utf8')).toContain('function p(t){return t.replace(/^tolvani-files:/,"")}');
+    } finally {
+      rmSync(d, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['./', 'index.html'],
+    ['./index.html', 'index.html'],
+    ['./fonts/TolvaniUI-Bold.ttf', 'fonts/TolvaniUI-Bold.ttf'],
+  ])('the asset %s is the file %s', (asset, file) => expect(fileOfAsset(asset)).toBe(file));
 });

@@ -35,3 +35,16 @@ const RELEASE_META = /<meta name="tolvani-release" content="([^"]*)">/;
 
 /** The release a start page belongs to, written into it by the build; empty when it names none. */
 export const releaseOf = (html: string): string => RELEASE_META.exec(html)?.[1] ?? '';
+
+/** The build's list of served files and their SHA-256 in hex, "tolvani-files:path=hex;path=hex". */
+export function parseDigests(text: string): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const pair of text.slice(text.indexOf(':') + 1).split(';')) {
+    const at = pair.lastIndexOf('=');
+    if (at > 0) out.set(pair.slice(0, at), pair.slice(at + 1));
+  }
+  return out;
+}
+
+/** The file an asset entry is served from: the folder's own address is the start page. */
+export const fileOfAsset = (asset: string): string => (asset === './' ? START_PAGE : asset.replace(/^\.\//, ''));

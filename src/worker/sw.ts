@@ -1,11 +1,14 @@
 // The offline cache worker: keeps the app's own files so the app opens with no network.
 // The API is never cached: the data lives on the phone and travels through the write queue.
 /// <reference lib="webworker" />
-import { ASSETS, START_ENTRY, isApiPath, releaseOf, shouldStore } from './rules';
+import { ASSETS, START_ENTRY, fileOfAsset, isApiPath, parseDigests, releaseOf, shouldStore } from './rules';
 
 /** Written by the build from a digest of every served file, so each release gets its own cache. */
 declare const __CACHE_NAME__: string;
 const CACHE = __CACHE_NAME__;
+/** Written by the build in the same step: each served file's SHA-256. */
+declare const __RELEASE_FILES__: string;
+const DIGESTS = parseDigests(__RELEASE_FILES__);
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
 
@@ -13,8 +16,9 @@ sw.addEventListener('install', (e) => {
   e.waitUntil((async () => {
     const cache = await caches.open(CACHE);
     try {
-      // past the HTTP cache, so the cache holds exactly this release's files; one failure fails the install
-      await cache.addAll(ASSETS.map((a) => new Request(a, { cache: 'reload' })));
+      // one failure fails the install
+      const got = await Promise.all(ASSETS.map(releaseFile));
+      await Promise.all(got.map((res, i) => cache.put(ASSETS[i]!, res)));
     } catch (err) {
       // a half-filled cache must not linger beside the release still in charge
       await caches.delete(CACHE);
@@ -23,6 +27,32 @@ sw.addEventListener('install', (e) => {
     await sw.skipWaiting();
   })());
 });
+
+async function sha256Hex(res: Response): Promise<string> {
+  const bytes = new Uint8Array(await crypto.subtle.digest('SHA-256', await res.arrayBuffer()));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+async function fetchOk(asset: string, mode: RequestCache): Promise<Response> {
+  const res = await fetch(new Request(asset, { cache: mode }));
+  if (res.status !== 200) throw new Error(`${asset}: ${res.status}`);
+  return res;
+}
+
+/**
+ * One asset of this release. The browser's own cache goes first, so a file the page has just
+ * loaded costs a 304 or nothing; its bytes are then held to the build's digest, and a file of
+ * another release (a font kept for days, a proxy's stale copy) is fetched again past that cache.
+ */
+async function releaseFile(asset: string): Promise<Response> {
+  const want = DIGESTS.get(fileOfAsset(asset));
+  if (!want) return fetchOk(asset, 'reload'); // a build without digests: the network's copy
+  for (const mode of ['default', 'reload'] as const) {
+    const res = await fetchOk(asset, mode);
+    if ((await sha256Hex(res.clone())) === want) return res;
+  }
+  throw new Error(`${asset} is not of ${CACHE}`);
+}
 
 sw.addEventListener('activate', (e) => {
   e.waitUntil((async () => {
