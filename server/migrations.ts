@@ -151,6 +151,28 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX op_history_at ON op_history (at);
     `),
   },
+  {
+    what: 'the member search by parts of names',
+    // member_search: trigrams of each member's folded search text, keyed by the member's list
+    // position so the first matches in list order come off the index without reading the rest;
+    // case_sensitive since the text is folded already and must match exactly as instr() does.
+    // member_pairs: every two letters of it, for the searches too short for a trigram.
+    up: (db) => {
+      db.exec(`
+        CREATE INDEX members_pos ON members (pos);
+        CREATE VIRTUAL TABLE member_search USING fts5 (folded, tokenize = 'trigram case_sensitive 1');
+        INSERT INTO member_search (rowid, folded) SELECT pos, folded FROM members;
+        CREATE TABLE member_pairs (pair TEXT NOT NULL, pos INTEGER NOT NULL, PRIMARY KEY (pair, pos)) WITHOUT ROWID;
+        -- SQLite counts letters as instr() does; sorted, so the index is written in its own order
+        INSERT OR IGNORE INTO member_pairs (pair, pos)
+          WITH RECURSIVE at (pos, folded, n) AS (
+            SELECT pos, folded, 1 FROM members WHERE length(folded) >= 2
+            UNION ALL SELECT pos, folded, n + 1 FROM at WHERE n < length(folded) - 1
+          )
+          SELECT substr(folded, n, 2), pos FROM at ORDER BY 1, 2;
+      `);
+    },
+  },
 ];
 
 /** The version a file is at once every step has run. */

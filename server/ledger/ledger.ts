@@ -63,7 +63,15 @@ export class Ledger {
       byNumber: p('SELECT * FROM members WHERE number = ?'),
       allMembers: p('SELECT * FROM members ORDER BY pos'),
       allPayments: p('SELECT * FROM member_payments ORDER BY id'),
-      byName: p('SELECT * FROM members WHERE instr(folded, ?) > 0 ORDER BY pos LIMIT ?'),
+      byName: p(`SELECT m.* FROM member_search s JOIN members m ON m.pos = s.rowid
+        WHERE member_search MATCH ? ORDER BY s.rowid LIMIT ?`),
+      byPair: p(`SELECT m.* FROM member_pairs p JOIN members m ON m.pos = p.pos WHERE p.pair = ? ORDER BY p.pos LIMIT ?`),
+      // One letter (a search of one character outside the BMP): too rare to index, the list is read.
+      byLetter: p('SELECT * FROM members WHERE instr(folded, ?) > 0 ORDER BY pos LIMIT ?'),
+      deletePairs: p('DELETE FROM member_pairs WHERE pos = ?'),
+      foldedOf: p('SELECT pos, folded FROM members WHERE number = ?'),
+      insertSearch: p('INSERT INTO member_search (rowid, folded) VALUES (?, ?)'),
+      updateSearch: p('UPDATE member_search SET folded = ? WHERE rowid = ?'),
       lastPos: p('SELECT COALESCE(MAX(pos), 0) FROM members').pluck(),
       insertMember: p(`INSERT INTO members (number, name, folded, people, status, sub, carnet, late, assembly, stampDuty, stamp, lastPaid, yearsOwed, pos)
         VALUES (@number, @name, @folded, @people, @status, @sub, @carnet, @late, @assembly, @stampDuty, @stamp, @lastPaid, @yearsOwed, @pos)`),
@@ -112,7 +120,10 @@ export class Ledger {
     } else {
       const folded = foldName(q);
       if (folded.length < 2) return refused(400, 'Search text too short', 'search-too-short', { min: 2 });
-      rows = this.q.byName.all(folded, MAX_MATCHES + 1) as MemberRow[];
+      // letters as SQLite counts them (code points), since the index and instr() count so
+      const letters = [...folded].length;
+      const by = letters >= 3 ? this.q.byName : letters === 2 ? this.q.byPair : this.q.byLetter;
+      rows = by.all(letters >= 3 ? phrase(folded) : folded, MAX_MATCHES + 1) as MemberRow[];
     }
     const more = rows.length > MAX_MATCHES;
     return { status: 200, body: { ok: true, matches: rows.slice(0, MAX_MATCHES).map((r) => this.match(fromRow(r))), more } };
@@ -198,23 +209,41 @@ export class Ledger {
 
   /** Adds or updates members from the club's list, in one transaction; payments stay as they are. */
   importMembers(list: Member[]): { added: number; updated: number } {
+    // the new and renamed members, whose letter pairs are written in one sorted pass at the end
+    this.db.exec('CREATE TEMP TABLE IF NOT EXISTS pairs_due (pos INTEGER PRIMARY KEY, pairs TEXT NOT NULL)');
+    const due = this.db.prepare('INSERT INTO pairs_due (pos, pairs) VALUES (?, ?)');
     return this.db.transaction(() => {
+      this.db.exec('DELETE FROM pairs_due');
       let added = 0, updated = 0;
+      let pos = this.q.lastPos.get() as number;
       for (const m of list) {
-        if (this.member(m.number)) {
-          this.save(m);
+        const r = row(m);
+        const known = this.q.foldedOf.get(m.number) as { pos: number; folded: string } | undefined;
+        if (known) {
+          this.q.updateMember.run(r);
+          if (known.folded !== r.folded) {
+            this.q.updateSearch.run(r.folded, known.pos);
+            this.q.deletePairs.run(known.pos);
+            due.run(known.pos, JSON.stringify(letterPairs(r.folded)));
+          }
           updated++;
         } else {
-          this.q.insertMember.run({ ...row(m), pos: (this.q.lastPos.get() as number) + 1 });
+          this.q.insertMember.run({ ...r, pos: ++pos });
+          this.q.insertSearch.run(pos, r.folded);
+          due.run(pos, JSON.stringify(letterPairs(r.folded)));
           added++;
         }
         this.log('import', m.number, null, { after: standingOf(m) });
       }
+      this.db.exec(`INSERT OR IGNORE INTO member_pairs (pair, pos)
+        SELECT p.value, d.pos FROM pairs_due d, json_each(d.pairs) p ORDER BY 1, 2;
+        DELETE FROM pairs_due;`);
       this.q.setConfigured.run(CONFIGURED_KEY);
       return { added, updated };
     }).immediate();
   }
 
+  /** Writes a member's dues and standing; a payment or reversal never changes the names searched. */
   private save(m: Member): void {
     this.q.updateMember.run(row(m));
   }
@@ -223,6 +252,17 @@ export class Ledger {
     this.q.journal.run(stamp(), kind, member, payment, JSON.stringify(data));
   }
 }
+
+/** The distinct pairs of neighbouring letters of a text, letters being code points as SQLite counts them. */
+function letterPairs(folded: string): string[] {
+  const letters = [...folded];
+  const pairs = new Set<string>();
+  for (let i = 0; i + 1 < letters.length; i++) pairs.add(letters[i]! + letters[i + 1]!);
+  return [...pairs];
+}
+
+/** A search text as one FTS phrase: every trigram of it in a row, which is the text as a substring. */
+const phrase = (folded: string): string => `"${folded.replace(/"/g, '""')}"`;
 
 const stamp = (): string => new Date().toISOString();
 
