@@ -3,10 +3,11 @@ import { mkdirSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { STATE_MAX_CHARS } from '../src/shell/limits-rules';
 import { allowShellOrigin, sendJsonBytes } from './answer';
+import { fromOn, refuseArchivedOp, refuseMoveIntoArchive, windowOf, YEAR, type From } from './archive';
 import { Auth, isRole, MIN_CODE_LENGTH, ownerOf, type Role, type Session } from './auth';
 import { KB, MB, readJson } from './body';
 import { clientAddress, trustedProxies } from './client-address';
-import type { Kind } from './collections';
+import type { Kind, ListColl } from './collections';
 import { openDb, type Db } from './db';
 import { sendJson } from './headers';
 import { parseOp } from './ops';
@@ -18,7 +19,7 @@ import { JoinCodes } from './join';
 import { canReplacePhoto, canSendPhoto, canUploadPhoto, canWrite } from './roles';
 import type { ScryptCost } from './scrypt';
 import { importState } from './setup';
-import { stateJson } from './state';
+import { stateJson, windowJson, yearJson } from './state';
 import { StateAnswers, type StateBytes } from './state-cache';
 import { Stamps } from './stamps';
 import { Store } from './store';
@@ -27,7 +28,7 @@ import { ledgerCall } from './ledger/calls';
 import { Ledger } from './ledger/ledger';
 import { iso } from '../src/shell/helpers';
 import { applyOp } from './writes';
-import { Held, WriteBudget, bodyBytes, stateFull, stateSizes } from './write-budget';
+import { Held, WriteBudget, bodyBytes, stateFull } from './write-budget';
 
 export interface ApiOptions {
   dataDir: string;
@@ -92,17 +93,20 @@ export function createApi(opts: ApiOptions): Api {
   const answers = new StateAnswers();
   const ledger = new Ledger(db, () => iso(new Date(clock())));
   const isSetUp = () => auth.hasCode('admin');
+  /** The working months by the server's own calendar: the window moves at midnight of a month's first day. */
+  const workingFrom = (): From => fromOn(iso(new Date(clock())));
 
-  // The shared state must always fit a phone's storage. The estimate of its length only runs ahead
-  // of it (each write adds its body's length); the exact count is taken only near the bound. A
-  // write past it is held, not refused: the phone keeps it until deletes make room.
-  let stateChars = store.sharedChars();
-  function keepStateBound(growth: number): void {
+  // The working set must always fit a phone's storage; closed years grow on the server alone. The
+  // estimate of its length only runs ahead of it (each write adds its body's length, and the window
+  // only moves on); the exact count is taken only near the bound. A write past it is held, not
+  // refused: the phone keeps it until deletes make room.
+  let stateChars = store.sharedChars(workingFrom());
+  function keepStateBound(growth: number, from: From): void {
     if (stateChars + growth <= STATE_MAX_CHARS) {
       stateChars += growth;
       return;
     }
-    const exact = store.sharedChars();
+    const exact = store.sharedChars(from);
     if (exact > STATE_MAX_CHARS) throw stateFull(STATE_MAX_CHARS);
     stateChars = exact;
   }
@@ -127,8 +131,21 @@ export function createApi(opts: ApiOptions): Api {
   function state(req: IncomingMessage): Answer {
     if (!isSetUp()) return { status: 200, body: { needsSetup: true } };
     const role = roleOf(req);
+    const from = workingFrom();
     const head = JSON.stringify({ role, ...flags() });
-    return { status: 200, state: answers.get(head, () => head.slice(0, -1) + ',"state":' + stateJson(store, role) + '}') };
+    const build = () => head.slice(0, -1) + ',"archive":' + windowJson(windowOf(store, from, role)) + ',"state":' + stateJson(store, role, from) + '}';
+    return { status: 200, state: answers.get(`${head} ${JSON.stringify(from)}`, build) };
+  }
+
+  /** One closed year's records, for the role as the state answer fences them: `year`, four digits. */
+  function archive(req: IncomingMessage): Answer {
+    const role = roleOf(req);
+    const q = new URL(req.url ?? '/', 'http://x').searchParams.get('year') ?? '';
+    if (!YEAR.test(q)) refuse(400, 'year must be four digits', 'bad-year', { field: 'year' });
+    const year = Number(q);
+    const from = workingFrom();
+    const build = () => `{"year":${year},"archive":${windowJson(windowOf(store, from, role))},"state":${yearJson(store, role, year)}}`;
+    return { status: 200, state: answers.get(`archive ${year} ${role} ${JSON.stringify(from)}`, build) };
   }
 
   /** For whoever watches the server: its release and whether its database answers; nothing else. */
@@ -150,8 +167,9 @@ export function createApi(opts: ApiOptions): Api {
     const hash = await auth.hashCode(passcode);
     const { token, device } = db.transaction(() => {
       if (isSetUp()) refuse(409, 'a passcode exists', 'set-up-already');
-      importState(store, shared);
-      stateChars = store.sharedChars();
+      const from = workingFrom();
+      importState(store, shared, from);
+      stateChars = store.sharedChars(from);
       if (stateChars > STATE_MAX_CHARS) refuse(400, `state is too large (at most ${STATE_MAX_CHARS} characters)`, 'too-large', { field: 'state', max: STATE_MAX_CHARS });
       auth.storeCode('admin', hash);
       const d = auth.issueDevice();
@@ -277,6 +295,7 @@ export function createApi(opts: ApiOptions): Api {
     const opId = op.kind === 'add' ? undefined : optionalId((body as Rec).opId, 'opId');
     if (!canWrite(session.role, op.coll, op.kind)) refuse(403, 'not allowed for this code', 'not-allowed');
     const owner = ownerOf(session);
+    const from = workingFrom();
     let answer: Rec;
     try {
       answer = db.transaction(() => {
@@ -285,25 +304,29 @@ export function createApi(opts: ApiOptions): Api {
         const before = opId ? store.appliedBefore(owner, opId) : undefined;
         if (before) return { ok: true, ...before };
         const addedAgain = op.kind === 'add' && !!op.tempId && !!store.addedId(op.coll, op.tempId, owner);
+        // closed months are read-only for good; an add taken before the window moved is answered as it was
+        if (!addedAgain) refuseArchivedOp(store, op, from, (coll, id) => store.resolve(coll, id, owner));
         // an add sent again stores nothing new; a delete makes room: neither is counted nor held
         const grows = op.kind !== 'delete' && !addedAgain;
         // The administrator writes on no daily budget: the one who must make room and put right
         // what others did is never the one left waiting, and that code can delete everything anyway.
         if (grows && session.role !== 'admin') budget.charge(owner, session.role, bodyBytes(body));
         const stamp = stamps.stampOf((body as Rec).stamp);
-        const a: Rec = applyOp(store, op, owner, stamps, stamp);
+        const a: Rec = applyOp(store, op, owner, stamps, stamp, from);
+        // an update may not carry its record into the closed months: undone whole
+        if (op.kind === 'update' && op.coll !== 'decisions' && 'id' in op) refuseMoveIntoArchive(store, op.coll as ListColl, store.resolve(op.coll, op.id, owner), from);
         // an update or delete answers the stamp it was applied under; an add merges with nothing
         if (op.kind !== 'add') a.stamp = stamp;
         if (!addedAgain) history.record(op, a, store, session, owner, staffName(req.headers[NAME_HEADER]));
         if (opId) store.rememberApplied(owner, opId, clock(), a.superseded ? { superseded: a.superseded, stamp } : { stamp });
-        if (grows) keepStateBound(JSON.stringify(body).length + 64);
+        if (grows) keepStateBound(JSON.stringify(body).length + 64, from);
         return a;
       })();
     } catch (e) {
       if (!(e instanceof Held)) throw e;
       // the administrator, who makes room, is told what fills the state
       const full = e.body.error === 'state-full' && session.role === 'admin';
-      return { status: e.status, body: full ? { ...e.body, sizes: stateSizes(db) } : e.body };
+      return { status: e.status, body: full ? { ...e.body, sizes: store.workingSizes(from) } : e.body };
     }
     answers.changed();
     // the phone's next stamps come after every edit the server holds, whatever its own clock says
@@ -362,6 +385,11 @@ export function createApi(opts: ApiOptions): Api {
     if (name === 'state') {
       if (method !== 'GET') refuse(405, 'method not allowed', 'bad-method');
       return state(req);
+    }
+    if (name === 'archive') {
+      if (method !== 'GET') refuse(405, 'method not allowed', 'bad-method');
+      if (!isSetUp()) refuse(409, 'not-set-up', 'not-set-up');
+      return archive(req);
     }
     if (name === 'history') {
       if (method !== 'GET') refuse(405, 'method not allowed', 'bad-method');

@@ -3,8 +3,13 @@
 // may write it. The state answer, the first-setup import, the op checks and the write application
 // walk this table; the phone's own table (src/sync/collections.ts) is held equal to it by a test.
 
+import type { ArchiveRule } from '../src/shell/archive-rules';
+
 export const KINDS = ['add', 'update', 'delete'] as const;
 export type Kind = (typeof KINDS)[number];
+
+/** Closed years stay on the server alone; see src/shell/archive-rules.ts. */
+const TWO_YEARS_BY_KEY: ArchiveRule = { month: 'key', keep: 'two years' };
 
 /**
  * What the server takes as a field's value (server/shape.ts): a text within its length in FIELD_MAX
@@ -40,6 +45,8 @@ interface Common {
   writers: Readonly<Partial<Record<'staff' | 'member' | 'money' | 'viewer', readonly Kind[]>>>;
   /** for roles outside MONEY_ROLES: left out whole, or only these fields of each record kept */
   money?: 'hidden' | { keep: readonly string[] };
+  /** the phones keep only its working months; the server keeps every year */
+  archive?: ArchiveRule;
 }
 
 /** A record list, kept in list order. */
@@ -72,18 +79,21 @@ const typed = (fields: Fields, types: Readonly<Record<string, FieldType>>): Fiel
 /** In the order of the state answer. */
 export const COLLECTIONS = {
   staff: { kind: 'list', merge: 'by field', path: ['staff'], fields: typed(f('name', 'job', 'cat', 'days', 'leftOn'), { days: 'weekdays' }), cells: 'marks', writers: {} },
-  marks: { kind: 'grid', merge: 'by cell', path: ['marks'], owner: { field: 'staffId', coll: 'staff' }, writers: { staff: ['update'] } },
+  marks: { kind: 'grid', merge: 'by cell', path: ['marks'], owner: { field: 'staffId', coll: 'staff' }, writers: { staff: ['update'] }, archive: TWO_YEARS_BY_KEY },
   letters: {
     kind: 'list', merge: 'by field', path: ['letters'],
     fields: typed(f('dir', 'num', 'date', 'subject', 'cat', 'party', 'status', 'notes', 'imgId', 'imgW', 'imgH'), { num: 'scalar', imgW: 'number', imgH: 'number' }),
-    writers: { staff: ['add'] },
+    writers: { staff: ['add'] }, archive: { month: 'date', keep: 'two years' },
   },
-  meetings: { kind: 'list', merge: 'by field', path: ['meetings'], fields: { ...f('date', 'title'), decisions: { fixed: true, type: 'records' } }, writers: {} },
+  meetings: {
+    kind: 'list', merge: 'by field', path: ['meetings'], fields: { ...f('date', 'title'), decisions: { fixed: true, type: 'records' } }, writers: {},
+    archive: { month: 'date', keep: 'two years', keepOpen: 'decisions' },
+  },
   decisions: { kind: 'nested', merge: 'by field', parent: 'meetings', field: 'decisions', path: ['meetings', 'decisions'], fields: f('text', 'owner', 'status'), writers: { staff: ['add'] } },
   'rents.tenants': { kind: 'list', merge: 'by field', path: ['rents', 'tenants'], fields: typed(f('name', 'rent', 'prices'), { rent: 'number', prices: 'list' }), money: { keep: ['id', 'name'] }, writers: {} },
   'rents.lines': {
     kind: 'list', merge: 'by field', path: ['rents', 'lines'], fields: typed(f('tenantId', 'month', 'due', 'paid', 'date', 'note'), { due: 'number', paid: 'number' }),
-    refs: { tenantId: 'rents.tenants' }, money: 'hidden', writers: {},
+    refs: { tenantId: 'rents.tenants' }, money: 'hidden', writers: {}, archive: { month: 'month', keep: 'two years' },
   },
   alerts: {
     kind: 'list', merge: 'by field', path: ['alerts'],
@@ -98,10 +108,10 @@ export const COLLECTIONS = {
     fields: typed(f('member', 'name', 'amount', 'year', 'date', 'method', 'staff', 'note', 'receipt', 'pid', 'reversed', 'reversedAt'), {
       member: 'scalar', amount: 'number', year: 'scalar', receipt: 'scalar', pid: 'scalar', reversed: 'scalar',
     }),
-    money: 'hidden', writers: { member: ['add'], money: ['add'] },
+    money: 'hidden', writers: { member: ['add'], money: ['add'] }, archive: { month: 'date', keep: 'twelve months' },
   },
   security: { kind: 'list', merge: 'by field', path: ['security'], fields: f('name', 'job', 'note', 'leftOn'), cells: 'shifts', writers: {} },
-  shifts: { kind: 'grid', merge: 'by cell', path: ['shifts'], owner: { field: 'guardId', coll: 'security' }, writers: { staff: ['update'] } },
+  shifts: { kind: 'grid', merge: 'by cell', path: ['shifts'], owner: { field: 'guardId', coll: 'security' }, writers: { staff: ['update'] }, archive: TWO_YEARS_BY_KEY },
   shiftdef: { kind: 'value', merge: 'as one value', path: ['shiftDef'], fields: f('count', 'times'), writers: {} },
   'staff.order': { kind: 'order', merge: 'as one value', path: ['staff'], of: 'staff', writers: {} },
 } as const satisfies Readonly<Record<string, CollSpec>>;

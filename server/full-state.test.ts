@@ -17,7 +17,7 @@ afterEach(async () => {
 
 /** The server's clock: a fixed moment, moved on only by the test. */
 function pinnedClock() {
-  const c = { at: Date.UTC(2026, 2, 10, 9, 30), now: () => c.at };
+  const c = { at: Date.UTC(2024, 5, 10, 9, 30), now: () => c.at };
   return c;
 }
 
@@ -38,7 +38,7 @@ async function writeHeaders(s: Server, path: string, body: unknown, token: strin
   return { status: res.status, retryAfter: res.headers.get('retry-after') };
 }
 
-const stateChars = (s: Server): number => new Store(s.api.db).sharedChars();
+const stateChars = (s: Server): number => new Store(s.api.db).sharedChars({});
 const budgetRows = (s: Server) => s.api.db.prepare("SELECT day, bytes FROM write_budget WHERE owner NOT LIKE 'role:%' ORDER BY day").all() as { day: string; bytes: number }[];
 
 /**

@@ -6,7 +6,7 @@ import { HISTORY_KEPT_MS, HISTORY_SHOWN, staffName } from './history';
 import { STAMP_PER_MS } from './stamps';
 import { roleTokens, setUpServer, startTestServer, type TestServer } from './testkit';
 
-const T0 = Date.UTC(2026, 11, 24, 9, 0);
+const T0 = Date.UTC(2024, 11, 24, 9, 0);
 let now = T0;
 let t: (TestServer & { admin: string }) | null = null;
 afterEach(async () => {

@@ -5,7 +5,7 @@ import { FIXTURE } from './fixture';
 import { FUTURE_MS, STAMP_PER_MS } from './stamps';
 import { roleTokens, setUpServer, type TestServer } from './testkit';
 
-const T0 = Date.UTC(2026, 11, 24, 9, 0);
+const T0 = Date.UTC(2024, 11, 24, 9, 0);
 // the server's clock, two hours after the edits unless a test sets it
 const LATER = T0 + 120 * 60_000;
 let now = LATER;

@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { backupsDir, DbRefused, openDb, schemaVersion } from './db';
-import { SCHEMA_VERSION } from './migrations';
+import { MIGRATIONS, SCHEMA_VERSION } from './migrations';
+import { Store } from './store';
 
 let dir: string;
 let file: string;
@@ -90,6 +91,37 @@ describe('opening the database', () => {
     expect(tables(db)).toEqual(['codes', 'meta', 'records']);
     db.close();
     expect(readdirSync(backupsDir(file))).toHaveLength(1);
+  });
+
+  it('fills the month each stored record is archived by, on a file of the schema before it', () => {
+    const old = new Database(file);
+    MIGRATIONS.slice(0, 5).forEach((m) => m.up(old));
+    old.pragma('user_version = 5');
+    const put = old.prepare('INSERT INTO records (coll, id, pos, data) VALUES (?, ?, ?, ?)');
+    const rows: [coll: string, id: string, data: unknown, month: string | null][] = [
+      ['letters', 'l1', { id: 'l1', date: '2024-05-02' }, '2024-05'],
+      ['letters', 'l2', { id: 'l2', date: '' }, null],
+      ['letters', 'l3', { id: 'l3', date: 'Thursday' }, null],
+      ['meetings', 'm1', { id: 'm1', date: '2019-02-28', decisions: [{ id: 'd1', status: 'تم' }] }, '2019-02'],
+      ['meetings', 'm2', { id: 'm2', date: '2019-02-28', decisions: [{ id: 'd2', status: 'جاري' }] }, null],
+      ['rents.lines', 'r1', { id: 'r1', month: '2023-12', date: '2024-01-03' }, '2023-12'],
+      ['payments', 'p1', { id: 'p1', date: '2025-12-31' }, '2025-12'],
+      ['staff', 's1', { id: 's1', date: '2020-01-01' }, null],
+      ['letters', 'l4', '{not json', null],
+    ];
+    rows.forEach(([coll, id, data], i) => put.run(coll, id, i + 1, typeof data === 'string' ? data : JSON.stringify(data)));
+    old.close();
+
+    const db = openDb(file, AT);
+    expect(schemaVersion(db)).toBe(SCHEMA_VERSION);
+    const months = db.prepare('SELECT coll, id, month FROM records ORDER BY pos').all();
+    expect(months).toEqual(rows.map(([coll, id, , month]) => ({ coll, id, month })));
+    // and the store keeps it: an edit moves the month, an add sets it
+    const store = new Store(db);
+    store.replace('letters', { id: 'l1', date: '2026-01-09' });
+    store.append('payments', { id: 'p2', date: '2020-07-07' });
+    expect(db.prepare("SELECT id, month FROM records WHERE id IN ('l1', 'p2') ORDER BY id").all()).toEqual([{ id: 'l1', month: '2026-01' }, { id: 'p2', month: '2020-07' }]);
+    db.close();
   });
 
   it('brings a file up once when several processes open it at the same moment', async () => {

@@ -1,6 +1,7 @@
 // The database's schema, step by step: each step takes a file from one version to the next, and
 // the file carries the version it is at (PRAGMA user_version). A step is never changed once a
 // release has shipped it; a new table or column is a new step at the end.
+import { recordMonthOf } from './archive';
 import type { Db } from './db';
 
 export interface Migration {
@@ -171,6 +172,34 @@ export const MIGRATIONS: readonly Migration[] = [
           )
           SELECT substr(folded, n, 2), pos FROM at ORDER BY 1, 2;
       `);
+    },
+  },
+  {
+    what: 'the month each record is archived by',
+    // records.month: the month a record leaves the phones by (recordMonth of its collection's
+    // rule), null for records that stay whatever the day; filled here from the stored data, kept by
+    // every write. records_month serves one year of the archive, the working sums and the years
+    // held; records_order, now with the month, the working set in list order without reading a
+    // closed record. Cells carry their month already.
+    up: (db) => {
+      db.exec(`
+        ALTER TABLE records ADD COLUMN month TEXT;
+        CREATE INDEX records_month ON records (coll, month, pos);
+        DROP INDEX records_order;
+        CREATE INDEX records_order_month ON records (coll, pos, month);
+      `);
+      const rows = db.prepare('SELECT rowid AS at, coll, data FROM records').all() as { at: number; coll: string; data: string }[];
+      const set = db.prepare('UPDATE records SET month = ? WHERE rowid = ?');
+      for (const r of rows) {
+        let rec: unknown;
+        try {
+          rec = JSON.parse(r.data);
+        } catch {
+          continue;
+        }
+        const month = recordMonthOf(r.coll, rec);
+        if (month !== null) set.run(month, r.at);
+      }
     },
   },
 ];

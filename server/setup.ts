@@ -1,18 +1,24 @@
 // The first setup: the uploading phone's data becomes the shared state, ids and order kept.
 import { COUNT_MAX, FIELD_MAX } from '../src/shell/limits-rules';
+import { isArchived } from '../src/shell/archive-rules';
+import { recordMonthOf, type From } from './archive';
 import { COLLS, spec, type Coll, type Grid, type ListColl, type NestedSpec } from './collections';
 import { checkRecord } from './shape';
 import { shiftValue } from './ops';
 import type { Store } from './store';
 import { DAY_KEY, MONTH_KEY, Refusal, badValue, isRec, plainId, rec, text, textList, type Rec } from './validate';
 
-/** The records of a collection in the upload, each of its shape, no more than the collection holds. */
-function listOf(v: unknown, name: string, coll: Coll): Rec[] {
+/**
+ * The records of a collection in the upload, each of its shape, no more in its working months
+ * (`from`) than the collection holds: closed years stay on the server alone.
+ */
+function listOf(v: unknown, name: string, coll: Coll, from: From): Rec[] {
   if (v === undefined || v === null) return [];
   if (!Array.isArray(v)) throw badValue(`${name} must be a list`, name, { coll });
   const max = (COUNT_MAX as Readonly<Record<string, number>>)[coll] ?? Infinity;
-  if (v.length > max) throw new Refusal(`${name} has too many records (at most ${max})`, 400, 'too-many', { coll, max });
   v.forEach((r, i) => checkRecord(coll, rec(r, `${name}[${i}]`), `${name}[${i}]`));
+  const working = v.length > max ? v.filter((r) => !isArchived(recordMonthOf(coll, r), from[coll])).length : v.length;
+  if (working > max) throw new Refusal(`${name} has too many records (at most ${max})`, 400, 'too-many', { coll, max });
   return v as Rec[];
 }
 
@@ -66,7 +72,7 @@ function at(state: Rec, path: readonly string[]): unknown {
 }
 
 /** Replaces the shared collections with the uploaded state; refuses it whole when a part is malformed. */
-export function importState(s: Store, state: Rec): void {
+export function importState(s: Store, state: Rec, from: From = {}): void {
   s.clearShared();
   for (const coll of COLLS) {
     const c = spec(coll);
@@ -75,11 +81,11 @@ export function importState(s: Store, state: Rec): void {
     const name = `state.${c.path.join('.')}`;
     const v = at(state, c.path);
     if (c.kind === 'list') {
-      let list = withIds(s, listOf(v, name, coll), name);
+      let list = withIds(s, listOf(v, name, coll, from), name);
       // records nested in this list's records keep their ids too
       for (const n of COLLS.filter((x) => spec(x).kind === 'nested' && (spec(x) as NestedSpec).parent === coll)) {
         const field = (spec(n) as NestedSpec).field;
-        list = list.map((m, i) => ({ ...m, [field]: withIds(s, listOf(m[field], `${name}[${i}].${field}`, n), n) }));
+        list = list.map((m, i) => ({ ...m, [field]: withIds(s, listOf(m[field], `${name}[${i}].${field}`, n, from), n) }));
       }
       for (const r of list) s.append(coll as ListColl, r);
     } else if (c.kind === 'grid') {

@@ -1,13 +1,21 @@
-// The shared state as the phones adopt it, written as JSON text straight from the stored records.
+// The shared state as the phones adopt it, written as JSON text straight from the stored records:
+// the working set in the state answer, one closed year's records in the archive answer.
+import type { ArchiveWindow } from '../src/shell/archive-rules';
+import { ARCHIVED, seen, type From } from './archive';
 import { COLLS, MONEY_ROLES, spec, type Coll, type Grid, type ListColl } from './collections';
 import type { Store } from './store';
 
-const list = (s: Store, coll: ListColl): string => '[' + s.listData(coll).join(',') + ']';
+/** Which stored records an answer holds: the working set under a window, or every record of one year. */
+type Scope = { from: From } | { year: number };
 
-function grid(s: Store, g: Grid): string {
+const listRows = (s: Store, coll: ListColl, scope: Scope): string[] =>
+  'year' in scope ? s.yearData(coll, scope.year) : s.workingData(coll, scope.from[coll] ?? '');
+
+function grid(s: Store, g: Grid, scope: Scope): string {
+  const rows = 'year' in scope ? s.gridRows(g, `${scope.year}-01`, `${scope.year + 1}-01`) : s.gridRows(g, scope.from[g] ?? '');
   let out = '';
   let month = '';
-  for (const row of s.gridRows(g)) {
+  for (const row of rows) {
     if (row.month !== month) {
       out += (out ? '},' : '') + JSON.stringify(row.month) + ':{';
       month = row.month;
@@ -24,22 +32,25 @@ function parties(s: Store): string {
 }
 
 /** A list as a role outside the money roles sees it: only the kept fields of each record. */
-function fencedList(s: Store, coll: ListColl, keep: readonly string[]): string {
-  return JSON.stringify(s.listData(coll).map((d) => {
+function fencedList(rows: string[], keep: readonly string[]): string {
+  return JSON.stringify(rows.map((d) => {
     const r = JSON.parse(d) as Record<string, unknown>;
     return Object.fromEntries(keep.map((k) => [k, r[k]]));
   }));
 }
 
 /** One collection's JSON text in the answer, or null when the state has none of it. */
-function partJson(s: Store, coll: Coll, money: boolean): string | null {
+function partJson(s: Store, coll: Coll, role: string, scope: Scope): string | null {
   const c = spec(coll);
   switch (c.kind) {
-    case 'list':
-      if (c.money && !money) return c.money === 'hidden' ? '[]' : fencedList(s, coll as ListColl, c.money.keep);
-      return list(s, coll as ListColl);
+    case 'list': {
+      if (!seen(coll, role)) return '[]';
+      const rows = listRows(s, coll as ListColl, scope);
+      if (c.money && c.money !== 'hidden' && !MONEY_ROLES.has(role)) return fencedList(rows, c.money.keep);
+      return '[' + rows.join(',') + ']';
+    }
     case 'grid':
-      return grid(s, coll as Grid);
+      return grid(s, coll as Grid, scope);
     case 'map':
       return parties(s);
     case 'value': {
@@ -52,12 +63,11 @@ function partJson(s: Store, coll: Coll, money: boolean): string | null {
   }
 }
 
-/** The state answer: every collection of the table at its path, in the table's order. */
-export function stateJson(s: Store, role: string): string {
-  const money = MONEY_ROLES.has(role);
+/** The collections at their paths, in the table's order. */
+function stateOf(s: Store, colls: readonly Coll[], role: string, scope: Scope): string {
   const top: Array<[string, string | Array<[string, string]>]> = [];
-  for (const coll of COLLS) {
-    const text = partJson(s, coll, money);
+  for (const coll of colls) {
+    const text = partJson(s, coll, role, scope);
     if (text === null) continue;
     const [key, sub] = spec(coll).path as [string, string?];
     if (sub === undefined) {
@@ -71,3 +81,12 @@ export function stateJson(s: Store, role: string): string {
   const obj = (entries: Array<[string, string]>): string => '{' + entries.map(([k, v]) => JSON.stringify(k) + ':' + v).join(',') + '}';
   return obj(top.map(([k, v]) => [k, typeof v === 'string' ? v : obj(v)]));
 }
+
+/** The state answer's state: every collection of the table, each archived one of its working months only. */
+export const stateJson = (s: Store, role: string, from: From = {}): string => stateOf(s, COLLS, role, { from });
+
+/** One year of the archive: every record and cell of that year of each archived collection, fenced as the state. */
+export const yearJson = (s: Store, role: string, year: number): string => stateOf(s, ARCHIVED.map((a) => a.coll), role, { year });
+
+/** A window as JSON text, for the answers. */
+export const windowJson = (w: ArchiveWindow): string => JSON.stringify({ from: w.from, years: w.years });

@@ -1,7 +1,9 @@
-// The shared data in SQLite: record lists in their stored order, cell grids, parties, the shift
-// definition, and the phone ids already answered. Callers wrap each write in one transaction.
+// The shared data in SQLite: record lists in their stored order, each record with the month it is
+// archived by, cell grids, parties, the shift definition, and the phone ids already answered.
+// Callers wrap each write in one transaction.
 import { randomBytes } from 'node:crypto';
-import type { Grid, ListColl } from './collections';
+import { recordMonthOf, type From } from './archive';
+import { GRIDS, LIST_COLLS, type Grid, type ListColl } from './collections';
 import type { Db } from './db';
 import { PHONE_ID, type Rec } from './validate';
 
@@ -16,26 +18,31 @@ export class Store {
       getMeta: p('SELECT value FROM meta WHERE key = ?').pluck(),
       setMeta: p('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
       listData: p('SELECT data FROM records WHERE coll = ? ORDER BY pos').pluck(),
+      // '' as the first working month keeps every record
+      workingData: p("SELECT data FROM records WHERE coll = ? AND (month IS NULL OR month >= ?) ORDER BY pos").pluck(),
+      yearData: p('SELECT data FROM records WHERE coll = ? AND month >= ? AND month < ? ORDER BY pos').pluck(),
+      workingCount: p('SELECT COUNT(*) FROM records WHERE coll = ? AND (month IS NULL OR month >= ?)').pluck(),
+      workingChars: p('SELECT COALESCE(SUM(LENGTH(data)), 0) FROM records WHERE coll = ? AND (month IS NULL OR month >= ?)').pluck(),
+      workingCellChars: p('SELECT COALESCE(SUM(LENGTH(days) + LENGTH(owner) + 12), 0) FROM cells WHERE grid = ? AND month >= ?').pluck(),
+      firstRecordMonth: p('SELECT MIN(month) FROM records WHERE coll = ? AND month >= ? AND month < ?').pluck(),
+      firstCellMonth: p('SELECT MIN(month) FROM cells WHERE grid = ? AND month >= ? AND month < ?').pluck(),
       getRec: p('SELECT data FROM records WHERE coll = ? AND id = ?').pluck(),
       lastPos: p('SELECT COALESCE(MAX(pos), 0) FROM records WHERE coll = ?').pluck(),
-      insertRec: p('INSERT INTO records (coll, id, pos, data) VALUES (?, ?, ?, ?)'),
-      replaceRec: p('UPDATE records SET data = ? WHERE coll = ? AND id = ?'),
+      insertRec: p('INSERT INTO records (coll, id, pos, data, month) VALUES (?, ?, ?, ?, ?)'),
+      replaceRec: p('UPDATE records SET data = ?, month = ? WHERE coll = ? AND id = ?'),
       removeRec: p('DELETE FROM records WHERE coll = ? AND id = ?'),
       listIds: p('SELECT id FROM records WHERE coll = ? ORDER BY pos').pluck(),
-      count: p('SELECT COUNT(*) FROM records WHERE coll = ?').pluck(),
       hasParty: p('SELECT 1 FROM parties WHERE cat = ?').pluck(),
       partyCount: p('SELECT COUNT(*) FROM parties').pluck(),
-      sharedChars: p(`SELECT (SELECT COALESCE(SUM(LENGTH(data)), 0) FROM records)
-        + (SELECT COALESCE(SUM(LENGTH(days) + LENGTH(owner) + 12), 0) FROM cells)
-        + (SELECT COALESCE(SUM(LENGTH(list) + LENGTH(cat) + 4), 0) FROM parties)
-        + (SELECT COALESCE(SUM(LENGTH(value)), 0) FROM meta WHERE key = 'shiftdef')`).pluck(),
+      partyChars: p('SELECT COALESCE(SUM(LENGTH(list) + LENGTH(cat) + 4), 0) FROM parties').pluck(),
+      shiftDefChars: p("SELECT COALESCE(SUM(LENGTH(value)), 0) FROM meta WHERE key = 'shiftdef'").pluck(),
       setPos: p('UPDATE records SET pos = ? WHERE coll = ? AND id = ?'),
       getDays: p('SELECT days FROM cells WHERE grid = ? AND month = ? AND owner = ?').pluck(),
       putDays: p(`INSERT INTO cells (grid, month, owner, days) VALUES (?, ?, ?, ?)
         ON CONFLICT (grid, month, owner) DO UPDATE SET days = excluded.days`),
       removeDays: p('DELETE FROM cells WHERE grid = ? AND month = ? AND owner = ?'),
       removeOwner: p('DELETE FROM cells WHERE grid = ? AND owner = ?'),
-      gridRows: p('SELECT month, owner, days FROM cells WHERE grid = ? ORDER BY month, rowid'),
+      gridRows: p('SELECT month, owner, days FROM cells WHERE grid = ? AND month >= ? AND month < ? ORDER BY month, rowid'),
       partyRows: p('SELECT cat, list FROM parties ORDER BY pos'),
       lastPartyPos: p('SELECT COALESCE(MAX(pos), 0) FROM parties').pluck(),
       setParty: p('INSERT INTO parties (cat, pos, list) VALUES (?, ?, ?) ON CONFLICT (cat) DO UPDATE SET list = excluded.list'),
@@ -69,28 +76,68 @@ export class Store {
     return this.q.listData.all(coll) as string[];
   }
 
+  /** The records the phones keep: those of the working months and those without a month; all without `from`. */
+  workingData(coll: ListColl, from = ''): string[] {
+    return this.q.workingData.all(coll, from) as string[];
+  }
+
+  /** The records of one year's months, in list order. */
+  yearData(coll: ListColl, year: number): string[] {
+    return this.q.yearData.all(coll, `${year}-01`, `${year + 1}-01`) as string[];
+  }
+
+  /** The years of the records (`records`) or cells (`cells`) of a collection before its first working month. */
+  yearsBefore(coll: string, where: 'records' | 'cells', from: string): number[] {
+    const first = where === 'records' ? this.q.firstRecordMonth : this.q.firstCellMonth;
+    const years: number[] = [];
+    // one index seek per year held, however many records each holds
+    for (let at = ''; ;) {
+      const m = first.get(coll, at, from) as string | null;
+      if (!m) return years;
+      const y = Number(m.slice(0, 4));
+      years.push(y);
+      at = `${y + 1}-01`;
+    }
+  }
+
   get(coll: ListColl, id: string): Rec | undefined {
     const data = this.q.getRec.get(coll, id) as string | undefined;
     return data === undefined ? undefined : (JSON.parse(data) as Rec);
   }
 
-  count(coll: ListColl): number {
-    return this.q.count.get(coll) as number;
+  /** The records of a collection the phones keep under the window. */
+  workingCount(coll: ListColl, from: From): number {
+    return this.q.workingCount.get(coll, from[coll] ?? '') as number;
   }
 
-  /** About the length of the shared state as JSON text: its records, cells and parties. */
-  sharedChars(): number {
-    return this.q.sharedChars.get() as number;
+  /**
+   * The characters each collection of the working set takes, as the state's bound counts them:
+   * records by collection (a meeting's decisions inside it), cells by grid, the parties and the
+   * shift definition. History the phones do not keep counts for nothing; empty ones are left out.
+   */
+  workingSizes(from: From): Record<string, number> {
+    const sizes: [string, number][] = [
+      ...LIST_COLLS.map((c): [string, number] => [c, this.q.workingChars.get(c, from[c] ?? '') as number]),
+      ...Object.keys(GRIDS).map((g): [string, number] => [g, this.q.workingCellChars.get(g, from[g] ?? '') as number]),
+      ['parties', this.q.partyChars.get() as number],
+      ['shiftdef', this.q.shiftDefChars.get() as number],
+    ];
+    return Object.fromEntries(sizes.filter(([, n]) => n > 0));
+  }
+
+  /** About the length of the working set as JSON text: its records, cells and parties. */
+  sharedChars(from: From): number {
+    return Object.values(this.workingSizes(from)).reduce((a, b) => a + b, 0);
   }
 
   /** Appends the record at the end of its list; it must carry its `id`. */
   append(coll: ListColl, r: Rec): void {
     const pos = (this.q.lastPos.get(coll) as number) + 1;
-    this.q.insertRec.run(coll, r.id, pos, JSON.stringify(r));
+    this.q.insertRec.run(coll, r.id, pos, JSON.stringify(r), recordMonthOf(coll, r));
   }
 
   replace(coll: ListColl, r: Rec): void {
-    this.q.replaceRec.run(JSON.stringify(r), coll, r.id);
+    this.q.replaceRec.run(JSON.stringify(r), recordMonthOf(coll, r), coll, r.id);
   }
 
   remove(coll: ListColl, id: string): boolean {
@@ -123,8 +170,9 @@ export class Store {
     this.q.removeOwner.run(grid, owner);
   }
 
-  gridRows(grid: Grid): CellRow[] {
-    return this.q.gridRows.all(grid) as CellRow[];
+  /** A grid's cells of the months from `from` up to before `to`; all of them without either. */
+  gridRows(grid: Grid, from = '', to = '\uffff'): CellRow[] {
+    return this.q.gridRows.all(grid, from, to) as CellRow[];
   }
 
   // Parties and the shift definition

@@ -24,9 +24,22 @@ export interface TestServer {
   close: (opts?: { keepData?: boolean }) => Promise<void>;
 }
 
+/**
+ * The moment a test server's clock starts at unless the test gives its own: the server decides by
+ * its calendar which months are closed, and the fixture's months must stay working whatever the
+ * machine's date.
+ */
+export const TEST_START = new Date(2024, 5, 15, 10);
+
+/** A clock that reads `at` now and runs on in real time. */
+export function runningFrom(at: Date): () => number {
+  const shift = at.getTime() - Date.now();
+  return () => Date.now() + shift;
+}
+
 export async function startTestServer(opts: Partial<ApiOptions> = {}, dir?: string): Promise<TestServer> {
   const folder = dir ?? mkdtempSync(join(tmpdir(), 'tolvani-test-'));
-  const api = createApi({ scryptCost: TEST_SCRYPT, ...opts, dataDir: folder });
+  const api = createApi({ scryptCost: TEST_SCRYPT, now: runningFrom(TEST_START), ...opts, dataDir: folder });
   const server = createApp({ distDir: join(folder, 'no-dist'), api: api.handle });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

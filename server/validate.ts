@@ -44,6 +44,10 @@ export type RefusalCode =
   | 'bad-method'
   | 'busy'
   | 'too-many-tries'
+  /** a write into a closed month, which the server keeps read-only: coll and month */
+  | 'archived'
+  /** the archive asked for a year that is not four digits: field */
+  | 'bad-year'
   // the membership ledger
   | 'search-too-short'
   | 'future-date'
@@ -64,6 +68,8 @@ export interface RefusalParams {
   max?: number;
   min?: number;
   outstanding?: number;
+  /** a month key (YYYY-MM) */
+  month?: string;
 }
 
 /**

@@ -1,5 +1,5 @@
-// Room in the shared state: the bytes each login may write a day, the answer that holds a write
-// until there is room again, and what fills the state, by collection.
+// Room in the shared state: the bytes each login may write a day, and the answer that holds a
+// write until there is room again.
 import { iso } from '../src/shell/helpers';
 import type { Db } from './db';
 import type { Rec } from './validate';
@@ -75,17 +75,4 @@ export class WriteBudget {
     }
     for (const [key] of budgets) this.q.add.run(key, day, bytes);
   }
-}
-
-/**
- * The characters each collection takes in the shared state, counted as the state's bound counts
- * them: records by collection (a meeting's decisions inside it), cells by grid, the parties and
- * the shift definition. Collections with nothing are left out.
- */
-export function stateSizes(db: Db): Record<string, number> {
-  const rows = db.prepare(`SELECT coll AS name, SUM(LENGTH(data)) AS chars FROM records GROUP BY coll
-    UNION ALL SELECT grid, SUM(LENGTH(days) + LENGTH(owner) + 12) FROM cells GROUP BY grid
-    UNION ALL SELECT 'parties', SUM(LENGTH(list) + LENGTH(cat) + 4) FROM parties HAVING COUNT(*) > 0
-    UNION ALL SELECT 'shiftdef', SUM(LENGTH(value)) FROM meta WHERE key = 'shiftdef' HAVING COUNT(*) > 0`).all() as { name: string; chars: number }[];
-  return Object.fromEntries(rows.filter((r) => r.chars > 0).map((r) => [r.name, r.chars]));
 }

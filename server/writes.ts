@@ -1,5 +1,6 @@
 // Applies one checked write operation to the store; the caller runs it inside one transaction.
 import { COUNT_MAX } from '../src/shell/limits-rules';
+import type { From } from './archive';
 import { CELLS_OF, FIXED_FIELDS, OWNED_FIELDS, REFERENCES, type ListColl } from './collections';
 import type { Op } from './ops';
 import { claimPhoto } from './photos';
@@ -40,7 +41,7 @@ export function patched(old: Rec, patch: Rec, owned: readonly string[], fixed: r
  * The store as one phone's write sees it: phone ids resolve only to the adds that phone made, and
  * each value it sets carries the write's stamp.
  */
-interface Writer { s: Store; owner: string; stamps: Stamps; stamp: number }
+interface Writer { s: Store; owner: string; stamps: Stamps; stamp: number; from: From }
 
 /** What an update lost to newer edits another phone made: the fields the server kept. */
 const answered = (superseded: string[]): Rec => (superseded.length ? { ok: true, superseded } : { ok: true });
@@ -113,10 +114,11 @@ function remember(w: Writer, coll: string, tempId: string | undefined, id: strin
 /**
  * Applies a checked op sent by the phone `owner` (its device or login), edited at `stamp`.
  * One-value collections (a category's parties, the shift definition, the roster's order) merge as
- * one value.
+ * one value. A collection's most records count its working months (`from`) only: closed years
+ * stay on the server alone.
  */
-export function applyOp(s: Store, op: Op, owner: string, stamps: Stamps, stamp: number): Rec {
-  const w: Writer = { s, owner, stamps, stamp };
+export function applyOp(s: Store, op: Op, owner: string, stamps: Stamps, stamp: number, from: From = {}): Rec {
+  const w: Writer = { s, owner, stamps, stamp, from };
   switch (op.coll) {
     case 'marks':
     case 'shifts':
@@ -162,7 +164,7 @@ function applyListOp(w: Writer, op: Extract<Op, { coll: ListColl }>): Rec {
   if (op.kind === 'add') {
     const again = replay(w, coll, op.tempId, (id) => s.get(coll, id));
     if (again) return again;
-    if (s.count(coll) >= COUNT_MAX[coll]) throw collectionFull(coll, COUNT_MAX[coll]);
+    if (s.workingCount(coll, w.from) >= COUNT_MAX[coll]) throw collectionFull(coll, COUNT_MAX[coll]);
     const r: Rec = { id: s.newId(), ...withoutId(op.rec) };
     if (coll === 'meetings') {
       r.decisions = ((op.rec.decisions as Rec[] | undefined) ?? []).map((d) => ({ id: s.newId(), ...withoutId(d) }));

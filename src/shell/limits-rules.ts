@@ -20,7 +20,7 @@ export const FIELD_MAX = {
 /** A text given as a number, or a field the table does not name, is held to this. */
 export const SCALAR_MAX = 60;
 
-/** The most records of each collection (decisions: in one meeting; parties: categories, and names in one). */
+/** The most records of each collection in its working months (decisions: in one meeting; parties: categories, and names in one). */
 export const COUNT_MAX = {
   staff: 500,
   security: 300,
@@ -40,9 +40,9 @@ export const COUNT_MAX = {
 export const RECORD_MAX_CHARS = 20_000;
 
 /**
- * The whole shared state as JSON text. Five busy years are about 1.5 M characters; a phone's
- * storage holds about 5.2 M per origin, and the write queue and the photos waiting to upload
- * need room beside the state.
+ * The working set of the shared state as JSON text: what the phones keep, closed years left on the
+ * server. A phone's storage holds about 5.2 M characters per origin, and the write queue and the
+ * photos waiting to upload need the rest beside the state.
  */
 export const STATE_MAX_CHARS = 3_000_000;
 

@@ -20,6 +20,7 @@ function facts(c: SharedColl | ServerSpec, fields: readonly string[]): Record<st
     owner: x.owner ?? null,
     of: x.of ?? null,
     money: x.money ?? null,
+    archive: x.archive ?? null,
     writers: Object.fromEntries(Object.entries(x.writers as Record<string, string[]>).map(([role, kinds]) => [role, [...kinds].sort()])),
   };
 }

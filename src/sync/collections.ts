@@ -3,6 +3,7 @@
 // who may write it, and where one step of the sync treats it differently. The snapshot, the diff,
 // the replay, the id swap, the adoption, the lock and the first-setup upload walk this table; the
 // server's own table (server/collections.ts) is held equal to it by a test.
+import type { ArchiveRule } from '../shell/archive-rules';
 import type { Role } from '../shell/roles';
 
 export type WriteKind = 'add' | 'update' | 'delete';
@@ -35,7 +36,11 @@ interface Common {
   sentBy?: readonly Role[];
   /** the lock leaves it on the phone (and why) */
   lockKeeps?: string;
+  /** the phone keeps only its working months; closed years come from the server, read-only */
+  archive?: ArchiveRule;
 }
+
+const TWO_YEARS_BY_KEY: ArchiveRule = { month: 'key', keep: 'two years' };
 
 /** A list of records; `fields` (id first) is what a snapshot compares and an op carries. */
 export interface ListColl extends Common {
@@ -109,7 +114,7 @@ export const COLLECTIONS: readonly SharedColl[] = [
   {
     name: 'letters', kind: 'list', merge: 'by field', path: ['letters'],
     fields: ['id', 'dir', 'num', 'date', 'subject', 'cat', 'party', 'status', 'notes', 'imgId', 'imgW', 'imgH'],
-    writers: { staff: ['add'] },
+    writers: { staff: ['add'] }, archive: { month: 'date', keep: 'two years' },
   },
   {
     name: 'alerts', kind: 'list', merge: 'by field', path: ['alerts'],
@@ -119,21 +124,24 @@ export const COLLECTIONS: readonly SharedColl[] = [
   { name: 'rents.tenants', kind: 'list', merge: 'by field', path: ['rents', 'tenants'], fields: ['id', 'name', 'rent', 'prices'], money: { keep: ['id', 'name'] }, writers: {} },
   {
     name: 'rents.lines', kind: 'list', merge: 'by field', path: ['rents', 'lines'], fields: ['id', 'tenantId', 'month', 'due', 'paid', 'date', 'note'],
-    refs: { tenantId: 'rents.tenants' }, money: 'hidden', writers: {},
+    refs: { tenantId: 'rents.tenants' }, money: 'hidden', writers: {}, archive: { month: 'month', keep: 'two years' },
   },
   {
     name: 'payments', kind: 'list', merge: 'by field', path: ['payments'],
     fields: ['id', 'member', 'name', 'amount', 'year', 'date', 'method', 'staff', 'note', 'receipt', 'pid', 'reversed', 'reversedAt'],
-    money: 'hidden', writers: { member: ['add'], money: ['add'] },
+    money: 'hidden', writers: { member: ['add'], money: ['add'] }, archive: { month: 'date', keep: 'twelve months' },
   },
   { name: 'security', kind: 'list', merge: 'by field', path: ['security'], fields: ['id', 'name', 'job', 'note', 'leftOn'], cells: 'shifts', writers: {} },
-  { name: 'meetings', kind: 'list', merge: 'by field', path: ['meetings'], fields: ['id', 'date', 'title', 'decisions'], writers: {} },
+  {
+    name: 'meetings', kind: 'list', merge: 'by field', path: ['meetings'], fields: ['id', 'date', 'title', 'decisions'], writers: {},
+    archive: { month: 'date', keep: 'two years', keepOpen: 'decisions' },
+  },
   {
     name: 'decisions', kind: 'nested', merge: 'by field', parent: 'meetings', field: 'decisions', parentId: 'meetingId', path: ['meetings', 'decisions'],
     fields: ['id', 'text', 'owner', 'status'], writers: { staff: ['add'] },
   },
   {
-    name: 'marks', kind: 'grid', merge: 'by cell', path: ['marks'], owner: { field: 'staffId', coll: 'staff' }, sentBy: ADMIN_AND_STAFF, writers: { staff: ['update'] },
+    name: 'marks', kind: 'grid', merge: 'by cell', path: ['marks'], owner: { field: 'staffId', coll: 'staff' }, sentBy: ADMIN_AND_STAFF, writers: { staff: ['update'] }, archive: TWO_YEARS_BY_KEY,
     clearedAs: '', clears: (v) => v === '' || v === undefined,
     clearsListedOwners: 'a deleted person\'s marks go with the delete, and are not sent as cleared',
     adoptIfPresent: 'a server answer without marks leaves the phone\'s',
@@ -144,7 +152,7 @@ export const COLLECTIONS: readonly SharedColl[] = [
     adoptNonEmpty: 'a server without parties leaves the phone\'s seeded lists',
   },
   {
-    name: 'shifts', kind: 'grid', merge: 'by cell', path: ['shifts'], owner: { field: 'guardId', coll: 'security' }, sentBy: ADMIN_AND_STAFF, writers: { staff: ['update'] },
+    name: 'shifts', kind: 'grid', merge: 'by cell', path: ['shifts'], owner: { field: 'guardId', coll: 'security' }, sentBy: ADMIN_AND_STAFF, writers: { staff: ['update'] }, archive: TWO_YEARS_BY_KEY,
     clearedAs: 0, clears: (v) => !v,
   },
   {

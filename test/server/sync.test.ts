@@ -7,8 +7,12 @@ import { createClubSync } from '../../src/sync/clubsync';
 import { useMemoryStorage } from '../../src/sync/memory-storage';
 import { createQueue } from '../../src/sync/queue';
 import type { ApiBody, NewWriteOp } from '../../src/sync/types';
+import { testClock } from '../helpers/clock';
 import { startServer, type RunningServer } from '../helpers/server';
 import { startLossyProxy } from './lossy-proxy';
+
+/** The server's day: the months these phones write stay working ones. */
+const CLOCK = testClock(new Date(2024, 5, 15, 10));
 
 let server: RunningServer | null = null;
 /** a data folder shared by servers started again on it, removed whatever the test's outcome */
@@ -39,7 +43,7 @@ const STATE = {
 
 describe('the client flushing into the server', () => {
   it('lands every op, and later ops follow the ids the server gave', async () => {
-    server = await startServer();
+    server = await startServer({ clock: CLOCK });
     const sync = await phone(server.url, STATE);
     // What remapId does on the phone: every local mention of the phone id becomes the server's.
     const local = { staff: ['a1'], meetings: ['m1'] };
@@ -74,7 +78,7 @@ describe('the client flushing into the server', () => {
 
 describe('a server killed during a flush, its answers lost on the way', () => {
   it('keeps every op it answered 200, each exactly once', async () => {
-    server = await startServer();
+    server = await startServer({ clock: CLOCK });
     const dataDir = (keptDir = server.dataDir);
     const proxy = await startLossyProxy(server.port);
     useMemoryStorage();
@@ -96,7 +100,7 @@ describe('a server killed during a flush, its answers lost on the way', () => {
         proxy.target.port = server.port;
       })();
     };
-    const start = () => startServer({ dataDir });
+    const start = () => startServer({ dataDir, clock: CLOCK });
     const killAt = new Set(Array.from({ length: KILLS }, (_, k) => 15 + k * 45 + Math.floor(Math.random() * 30)));
     const call = (path: string, body?: ApiBody) => {
       sent++;

@@ -3,6 +3,8 @@
 // phone's storage with writes it queued offline and a photo still to upload, and a manifest of what
 // both must give. The current server opens a copy of the database with every record, member,
 // payment, code and photo there; the phone starts on its storage, and its queued writes land once.
+// Server and phone run two days after the release; the state answer holds the working months of
+// that day, with the window it was cut by.
 import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
@@ -10,12 +12,15 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isArchived, recordMonth, workingFrom } from '../../src/shell/archive-rules';
+import { iso } from '../../src/shell/helpers';
 import type { AppState } from '../../src/shell/types';
 import { atPath, collByName, COLLECTIONS, type ListColl } from '../../src/sync/collections';
 import { project, takeSnap } from '../../src/sync/snapshot';
 import { apiCall, tokenFor } from '../helpers/api';
 import { launch, phoneContext, watchErrors } from '../helpers/browser';
 import { SCHEMA_VERSION } from '../../server/migrations';
+import { testClock } from '../helpers/clock';
 import { startServer, type RunningServer } from '../helpers/server';
 import { readDatabases, writeStorage, type DatabaseDump } from './phone-storage';
 
@@ -96,6 +101,41 @@ function addedIds(before: Rec, after: Rec): Map<string, string[]> {
   return out;
 }
 
+/** A day two days after the release, at ten in the morning: the server's and the phone's. */
+function afterRelease(date: string): Date {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  return new Date(y, m - 1, d + 2, 10);
+}
+
+/**
+ * A state answer as this release gives it on a day, from one an earlier release gave: its archived
+ * collections cut to their working months, and the window, with the years the cut records were of.
+ */
+function onDay(answer: Rec, day: Date): Rec {
+  const s = clone(answer.state);
+  const from: Record<string, string> = {};
+  const years = new Set<number>();
+  for (const c of COLLECTIONS) {
+    if (!c.archive) continue;
+    const first = (from[c.name] = workingFrom(c.archive.keep, iso(day)));
+    const parent = atPath(s, c.path.slice(0, -1)) as Rec | undefined;
+    const key = c.path[c.path.length - 1]!;
+    const v = parent?.[key];
+    if (!v) continue;
+    const closed = (month: string | null): boolean => {
+      if (!isArchived(month, first)) return false;
+      years.add(Number(month!.slice(0, 4)));
+      return true;
+    };
+    if (c.kind === 'grid') {
+      for (const month of Object.keys(v)) if (closed(month)) delete v[month];
+    } else {
+      parent![key] = (v as Rec[]).filter((r) => !closed(recordMonth(c.archive!, r)));
+    }
+  }
+  return { ...answer, archive: { from, years: [...years].sort() }, state: s };
+}
+
 /** Changes of adds per collection key, as addedIds names them. */
 function addsOf(changes: Rec[]): Map<string, number> {
   const n = new Map<string, number>();
@@ -116,18 +156,20 @@ describe.each(RELEASES)('the data of the release of %s', (release) => {
   let srv: RunningServer;
   let browser: Browser;
   const tokens: Record<string, string> = {};
+  const day = afterRelease(String(manifest.release.date));
+  const want = (role: string, state: Rec = manifest.states[role].state): Rec => onDay({ ...manifest.states[role], state }, day);
 
   beforeAll(async () => {
     data = mkdtempSync(join(tmpdir(), 'tolvani-upgrade-'));
     copyFileSync(join(dir, manifest.files.db), join(data, 'tolvani.db'));
-    // The server ends a login unused for 180 days by its own clock, which a test cannot pin: the
-    // copy's logins count as used just now, as on phones that kept syncing up to the upgrade.
-    // The statement is the fixture's, in its release's own tables.
+    // The server ends a login unused for 180 days by its own clock: the copy's logins count as
+    // used on the server's day, as on phones that kept syncing up to the upgrade. The statement is
+    // the fixture's, in its release's own tables.
     const db = new Database(join(data, 'tolvani.db'));
-    db.prepare(manifest.tokens.refresh).run(Date.now());
+    db.prepare(manifest.tokens.refresh).run(day.getTime());
     fromVersion = Number(db.pragma('user_version', { simple: true }));
     db.close();
-    [srv, browser] = await Promise.all([startServer({ dataDir: data }), launch()]);
+    [srv, browser] = await Promise.all([startServer({ dataDir: data, clock: testClock(day) }), launch()]);
   }, START_MS);
   afterAll(async () => {
     await browser?.close();
@@ -142,7 +184,7 @@ describe.each(RELEASES)('the data of the release of %s', (release) => {
       tokens[role] = String(login.body.token);
       const answer = await apiCall(srv.url, 'state', undefined, tokens[role]);
       expect(answer.status).toBe(200);
-      expect({ role, ...answer.body }).toEqual({ role, ...manifest.states[role] });
+      expect({ role, ...answer.body }).toEqual({ role, ...want(role) });
     }
     for (const [number, want] of Object.entries(manifest.members as Rec)) {
       const r = await apiCall(srv.url, 'member', { q: number }, tokens.admin);
@@ -171,8 +213,7 @@ describe.each(RELEASES)('the data of the release of %s', (release) => {
     const page: Page = await ctx.newPage();
     const errors = watchErrors(page);
     // two days after the release, before any script of the app runs
-    const [y, m, d] = String(manifest.release.date).split('-').map(Number) as [number, number, number];
-    await page.clock.setFixedTime(new Date(y, m - 1, d + 2, 10));
+    await page.clock.setFixedTime(day);
     // the storage goes in from a blank page of the server's origin, so the app's first start finds it
     await page.route(`${srv.url}/__seed`, (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
     await page.goto(`${srv.url}/__seed`);
@@ -199,8 +240,7 @@ describe.each(RELEASES)('the data of the release of %s', (release) => {
     const fresh = Object.fromEntries([...newIds].filter(([, ids]) => ids.length).map(([k, ids]) => [k, ids.length]));
     expect(fresh).toEqual(Object.fromEntries(addsOf(changes)));
     for (const role of roles) {
-      const want = { ...manifest.states[role], state: withChanges(manifest.states[role].state, changes, newIds) };
-      expect({ role, ...after[role] }).toEqual({ role, ...want });
+      expect({ role, ...after[role] }).toEqual({ role, ...want(role, withChanges(manifest.states[role].state, changes, newIds)) });
     }
     for (const p of manifest.phone.pendingPhotos as Rec[]) {
       expect((after.admin!.state.letters as Rec[]).filter((l) => l.imgId === p.id)).toHaveLength(1);
