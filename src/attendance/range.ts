@@ -9,6 +9,7 @@ import { save } from '../shell/save';
 import { staffById } from '../shell/state';
 import type { Staff } from '../shell/types';
 import { V } from '../shell/view';
+import { closedMonthsRefused } from './archived';
 import { writeMark } from './marks';
 import { isStatus, LBL, STATUS } from './status';
 
@@ -66,7 +67,8 @@ export function rangeControls(p: Staff, day: number, cur: string | undefined): s
 
 const field = <T extends HTMLElement>(id: string): T | null => byId<T>(id);
 
-registerActions({
+// a range starts on the picked day of the shown month, so a closed month refuses it whole
+registerActions(closedMonthsRefused('marks', () => V.cal, {
   pickRange: (f) => {
     const p = staffById(f.id);
     const day = Number(f.day);
@@ -83,4 +85,4 @@ registerActions({
     render();
     if (stored) toast(`اتسجل ${LBL[c]} ${counted(out.days.length, 'يوم', 'يومين', 'أيام')}`);
   },
-});
+}));

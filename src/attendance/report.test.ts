@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { repair, S, setState } from '../shell/state';
 import { V } from '../shell/view';
 import { view } from './filter';
@@ -7,6 +7,9 @@ import { guardRows, renderReport, reportRows } from './report';
 const everyDayButFriday = [0, 1, 2, 3, 4, 6];
 
 beforeEach(() => {
+  // June 2024 is a working month: a year later it would be drawn from the archive
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2024, 5, 20, 12));
   setState(
     repair({
       staff: [
@@ -33,6 +36,7 @@ beforeEach(() => {
   V.cal = { y: 2024, m: 5 };
   V.catFilter = '*';
 });
+afterEach(() => { vi.useRealTimers(); });
 
 describe('staff totals', () => {
   it('counts sick days under leave too, each recorded day once, and expected working days', () => {

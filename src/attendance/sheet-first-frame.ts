@@ -13,7 +13,7 @@ import { V } from '../shell/view';
 import { view } from './filter';
 import { M } from './marks';
 import { dayCell, dayRow } from './sheet-cells';
-import type { Staff } from '../shell/types';
+import type { AppState, Staff } from '../shell/types';
 
 /** The least height of a sheet row; rows past the screen at that height are left to later. */
 const ROW_PX = 56;
@@ -42,8 +42,11 @@ export function daysOnScreen(days: number, today: number | null, width: number):
   return { from: Math.max(1, Math.min(today - half, days - 2 * half)), to: Math.min(days, Math.max(today + half, 2 * half + 1)) };
 }
 
-const wholeRows = (list: readonly Staff[], y: number, m: number, days: number): string =>
-  list.map((p) => dayRow(p, y, m, days, M(y, m, p.id))).join('');
+/** The marks the build under way draws: the phone's, or a closed month's from the server. */
+let DRAWN_FROM: Pick<AppState, 'marks'> | undefined;
+
+const wholeRows = (list: readonly Staff[], y: number, m: number, days: number, s?: Pick<AppState, 'marks'>): string =>
+  list.map((p) => dayRow(p, y, m, days, M(y, m, p.id, s))).join('');
 
 const spanning = (n: number): string => (n > 0 ? `<td class="later" colspan="${n}"></td>` : '');
 
@@ -51,16 +54,17 @@ const spanning = (n: number): string => (n > 0 ? `<td class="later" colspan="${n
  * The day table's rows for the build under way: in the first frame, those that can be on screen
  * with the days that can be on screen; otherwise every row whole.
  */
-export function sheetRows(list: readonly Staff[], y: number, m: number, days: number): string {
+export function sheetRows(list: readonly Staff[], y: number, m: number, days: number, s?: Pick<AppState, 'marks'>): string {
   // the screen's size: unlike the window's, reading it lays nothing out
   const w = screen.width || 0, h = screen.height || 0;
   PARTIAL = V.firstRender && beforeFirstFrame() && w > 0 && h > 0 && list.length > 0;
-  if (!PARTIAL) return wholeRows(list, y, m, days);
+  DRAWN_FROM = s;
+  if (!PARTIAL) return wholeRows(list, y, m, days, s);
   const now = new Date();
   const today = y === now.getFullYear() && m === now.getMonth() ? now.getDate() : null;
   const { from, to } = daysOnScreen(days, today, w);
   return list.slice(0, Math.ceil(Math.max(h - ABOVE_ROWS_PX - TAB_BAR_PX, ROW_PX) / ROW_PX) + 1).map((p) => {
-    const marks = M(y, m, p.id);
+    const marks = M(y, m, p.id, s);
     let cells = '';
     for (let d = from; d <= to; d++) cells += dayCell(p, y, m, d, marks);
     return `<tr>${spanning(from - 1)}${cells}${spanning(days - to)}</tr>`;
@@ -91,7 +95,7 @@ export function finishFirstFrame(panel: HTMLElement): void {
     done = true;
     const { y, m } = V.cal;
     const days = table.querySelectorAll('thead th').length;
-    table.querySelector('tbody')!.innerHTML = wholeRows(view(), y, m, days);
+    table.querySelector('tbody')!.innerHTML = wholeRows(view(), y, m, days, DRAWN_FROM);
   };
   const rowsDrawn = table.querySelector('tbody')!.children.length;
   requestAnimationFrame(() => {

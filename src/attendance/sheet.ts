@@ -16,6 +16,7 @@ import { dayCell } from './sheet-cells';
 import { DAY_PX, finishFirstFrame, sheetRows } from './sheet-first-frame';
 import { monthBar } from './monthbar';
 import { CLS, isStatus, MONTHS, STATUS, WD1, WDF } from './status';
+import { closedMonthsRefused, monthSource, noteBlock } from './archived';
 
 export function legend(): string {
   return `<div class="legend">${STATUS.map(([c, l]) => `<span class="badge ${CLS[c]}">${l}</span>`).join('')}</div>`;
@@ -32,6 +33,10 @@ export function renderSheet(): string {
   }
   if (list.length === 0) return h + `<div class="empty"><p>مفيش حد في «${esc(V.catFilter)}».</p></div>`;
 
+  // a closed month comes from the server: read-only, or only its note while it is not here
+  const src = monthSource('marks', y, m);
+  h += noteBlock(src);
+  if (!src.state) return h;
   const days = dim(y, m);
   h += legend();
   const names = list
@@ -39,11 +44,12 @@ export function renderSheet(): string {
     .join('');
   let head = '';
   for (let d = 1; d <= days; d++) head += `<th>${WD1[new Date(y, m, d).getDay()]}<br>${d}</th>`;
-  const rows = sheetRows(list, y, m, days);
+  const rows = sheetRows(list, y, m, days, src.state);
   h += `<div class="grid">
 <table class="names"><thead><tr><th>الاسم</th></tr></thead><tbody>${names}</tbody></table>
 <div class="daygrid"><table class="days" style="min-width:${days * DAY_PX}px"><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table></div>
 </div>`;
+  if (src.note) return h;
   h += `<p class="note">${currentRole() === 'viewer' ? 'كود الاطلاع: الشاشة للقراءة بس، مفيش تسجيل منها' : 'دوس على أي يوم عشان تسجل الحالة'}</p>`;
   return h;
 }
@@ -72,7 +78,8 @@ ${rangeControls(p, day, cur)}
 function sheetStamp(): string {
   const { y, m } = V.cal;
   const staff = S.staff.map((p) => [p.id, p.name, p.job, p.cat, p.days, p.leftOn]);
-  return JSON.stringify([y, m, V.catFilter, staff, S.marks[mk(y, m)] ?? null]);
+  const src = monthSource('marks', y, m);
+  return JSON.stringify([y, m, V.catFilter, staff, src.note, src.state?.marks[mk(y, m)] ?? null]);
 }
 
 /** Puts one cell back as the sheet draws it; null when the cell is not on screen. */
@@ -101,7 +108,8 @@ const dayOf = (v: string | undefined): number => {
   return Number.isInteger(d) && d >= 1 && d <= dim(V.cal.y, V.cal.m) ? d : 0;
 };
 
-registerActions({
+// every mark of a closed month is the server's alone
+registerActions(closedMonthsRefused('marks', () => V.cal, {
   pick: (f) => {
     const d = dayOf(f.day);
     if (d) picker(f.id ?? '', d);
@@ -116,6 +124,6 @@ registerActions({
     if (!d || !staffById(f.id)) return;
     setMark(f.id!, d, '');
   },
-});
+}));
 
 registerScreen('sheet', { build: renderSheet, bind: finishFirstFrame, stamp: sheetStamp });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { iso } from '../shell/helpers';
 import { repair, S, setState } from '../shell/state';
 import { guardsOnDay, renderToday, shownDate } from './today';
@@ -29,6 +29,9 @@ describe('the shown date', () => {
 describe('the guards block', () => {
   const day = new Date(2024, 4, 10);
   beforeEach(() => {
+    // May 2024 is a working month: a year later it would be drawn from the archive
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 4, 10, 12));
     setState(
       repair({
         staff: [{ id: 's1', name: 'منى', job: 'حسابات', cat: '', days: [0, 1, 2, 3, 4, 6] }],
@@ -45,6 +48,7 @@ describe('the guards block', () => {
     V.daySel = '2024-05-10';
     V.catFilter = '*';
   });
+  afterEach(() => { vi.useRealTimers(); });
 
   it('lists the guards per slot, hiding slots beyond the count, and names old counts apart', () => {
     S.shifts['2024-05'] = { g1: { 10: [1, 3] }, g2: { 10: [1, 4], 11: [2] }, g3: { 10: 2 } };

@@ -20,6 +20,8 @@ const dayView = (date: Date): Staff[] => view().filter((p) => !hasLeft(p, date))
 import { M, setMFor, writeMark } from './marks';
 import { byWorkDay, leftLine, PRESENT_MSG, presentToast, staffHeading, stillUnmarked } from './present-rules';
 import { CLS, isStatus, STATUS } from './status';
+import { closedMonthsRefused, monthSource, noteBlock, type MonthState } from './archived';
+import type { AppState } from '../shell/types';
 
 /** daySel at local midnight; an empty or impossible date falls back to today. */
 export function shownDate(sel: string = V.daySel): Date {
@@ -41,13 +43,13 @@ export interface DayGuards {
   oldCount: string[];
 }
 
-export function guardsOnDay(date: Date): DayGuards {
+export function guardsOnDay(date: Date, s: Pick<AppState, 'shifts'> = S): DayGuards {
   const y = date.getFullYear(), m = date.getMonth(), key = String(date.getDate());
   const slots = shiftDefn().slots.map((s) => ({ n: s.n, time: s.time, names: [] as string[] }));
   const out: DayGuards = { slots, anySlot: false, oldCount: [] };
   for (const g of S.security) {
     if (hasLeft(g, date)) continue;
-    const cell = shiftsOf(y, m, g.id)[key];
+    const cell = shiftsOf(y, m, g.id, s)[key];
     const list = shiftList(cell);
     if (list.length) out.anySlot = true;
     // a slot beyond the definition's count has no row here
@@ -59,7 +61,9 @@ export function guardsOnDay(date: Date): DayGuards {
 
 function guardsBlock(date: Date): string {
   if (S.security.length === 0) return '';
-  const day = guardsOnDay(date);
+  const src = monthSource('shifts', date.getFullYear(), date.getMonth());
+  if (!src.state) return '';
+  const day = guardsOnDay(date, src.state);
   let h = '<h3 class="td-h">الأمن النهاردة</h3>';
   if (day.anySlot) {
     h += `<div class="card td-guards">${day.slots
@@ -87,10 +91,10 @@ function card(p: Staff, day: number, cur: string): string {
 }
 
 /** The day's count of each status over the people shown. */
-function tallyOf(list: readonly Staff[], y: number, m: number, day: number): Record<string, number> {
+function tallyOf(list: readonly Staff[], y: number, m: number, day: number, s: Pick<AppState, 'marks'> = S): Record<string, number> {
   const tally: Record<string, number> = Object.fromEntries(STATUS.map(([c]) => [c, 0]));
   for (const p of list) {
-    const cur = M(y, m, p.id)[String(day)] ?? '';
+    const cur = M(y, m, p.id, s)[String(day)] ?? '';
     if (isStatus(cur)) tally[cur]!++;
   }
   return tally;
@@ -100,11 +104,11 @@ const tallyBar = (tally: Record<string, number>): string =>
   `<div class="legend td-tally">${STATUS.map(([c, l]) => `<span class="badge ${CLS[c]}">${l} ${tally[c]}</span>`).join('')}</div>`;
 
 /** The one-tap button with how many working people are still unmarked; a note when nobody works that day. */
-function presentBar(list: readonly Staff[], date: Date): string {
+function presentBar(list: readonly Staff[], date: Date, s: Pick<AppState, 'marks'> = S): string {
   const { working } = byWorkDay(list, date);
   if (!working.length) return `<p class="note td-bar">${PRESENT_MSG.nobodyWorks}</p>`;
   const y = date.getFullYear(), m = date.getMonth(), key = String(date.getDate());
-  const left = stillUnmarked(working, (id) => M(y, m, id)[key]).length;
+  const left = stillUnmarked(working, (id) => M(y, m, id, s)[key]).length;
   return `<div class="td-bar"><button type="button" class="btn primary td-all" data-act="allPresent" data-date="${iso(date)}">${PRESENT_MSG.button}</button><span class="td-left${left ? '' : ' done'}">${leftLine(left)}</span></div>`;
 }
 
@@ -117,10 +121,15 @@ export function renderToday(): string {
   if (list.length === 0) return h + `<div class="empty"><p>مفيش حد في «${esc(V.catFilter)}».</p></div>`;
 
   const y = date.getFullYear(), m = date.getMonth(), day = date.getDate();
-  const cards = (ps: readonly Staff[]) => ps.map((p) => card(p, day, M(y, m, p.id)[String(day)] ?? '')).join('');
+  // a day of a closed month comes from the server: read-only, or only its note while it is not here
+  const src = monthSource('marks', y, m);
+  h += noteBlock(src);
+  if (!src.state) return h;
+  const s: MonthState = src.state;
+  const cards = (ps: readonly Staff[]) => ps.map((p) => card(p, day, M(y, m, p.id, s)[String(day)] ?? '')).join('');
   const { working, resting } = byWorkDay(list, date);
   h += `<h3 class="td-h">${esc(staffHeading(date, todayD()))} <small>${working.length} موظف</small></h3>`;
-  h += tallyBar(tallyOf(list, y, m, day)) + presentBar(list, date) + cards(working);
+  h += tallyBar(tallyOf(list, y, m, day, s)) + presentBar(list, date, s) + cards(working);
   if (resting.length) h += `<h3 class="td-h td-rest-h">${PRESENT_MSG.restHead} <small>${resting.length} موظف</small></h3><div class="td-rest">${cards(resting)}</div>`;
   return h + guardsBlock(date);
 }
@@ -132,7 +141,8 @@ export function renderToday(): string {
 function todayStamp(): string {
   const date = shownDate();
   const staff = S.staff.map((p) => [p.id, p.name, p.job, p.cat, p.days, p.leftOn]);
-  return JSON.stringify([iso(date), iso(todayD()), V.catFilter, staff, S.marks[mk(date.getFullYear(), date.getMonth())] ?? null, guardsBlock(date)]);
+  const src = monthSource('marks', date.getFullYear(), date.getMonth());
+  return JSON.stringify([iso(date), iso(todayD()), V.catFilter, staff, src.note, src.state?.marks[mk(date.getFullYear(), date.getMonth())] ?? null, guardsBlock(date)]);
 }
 
 /** Puts one person's card, the day's counts and the unmarked line back as the roll call draws them; null when the card is not on screen. */
@@ -160,7 +170,14 @@ function bindToday(panel: HTMLElement): void {
   });
 }
 
-registerActions({
+/** The month the roll call's chips and its one-tap button mark: the shown day's. */
+const shownMonth = (): { y: number; m: number } => {
+  const d = shownDate();
+  return { y: d.getFullYear(), m: d.getMonth() };
+};
+
+// a day of a closed month takes no mark
+registerActions(closedMonthsRefused('marks', shownMonth, {
   set: (f) => {
     const date = shownDate();
     const y = date.getFullYear(), m = date.getMonth();
@@ -187,6 +204,9 @@ registerActions({
     render();
     if (stored) toast(presentToast(todo.length));
   },
+}));
+
+registerActions({
   todayDate: () => {
     V.daySel = iso(new Date());
     render();

@@ -33,6 +33,8 @@ export interface ExportDoc {
   xlsx: () => void;
   /** downloads that the PDF waits for first (the letters' photos); each may fail alone */
   photos?: () => Promise<unknown>[];
+  /** why neither format can run now (a closed month not fetched yet), toasted in its place; null when it can */
+  held?: () => string | null;
 }
 
 const DOCS = new Map<ExportKey, ExportDoc>();

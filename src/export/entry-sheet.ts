@@ -50,6 +50,11 @@ export function exportCurrent(format: 'xlsx' | 'pdf'): void {
     toast(NO_EXPORT_MSG);
     return;
   }
+  const held = doc.held?.() ?? null;
+  if (held) {
+    toast(held);
+    return;
+  }
   if (format === 'pdf') {
     doPdf(key);
     return;

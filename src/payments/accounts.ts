@@ -6,11 +6,14 @@ import { esc, iso, uid } from '../shell/helpers';
 import { registerScreen } from '../shell/screens';
 import { S } from '../shell/state';
 import { monthLabel } from '../shell/calendar-rules';
-import { RENT_VIEW } from '../records/rent-month';
+import { RENT_VIEW, shownRents } from '../records/rent-month';
+import { archivedMonth, archiveNoteHtml, recordsOf } from '../records/archive-view';
+import { monthOf } from '../shell/archive-rules';
+import type { Payment } from './payment-types';
 import { eg, monthTotals, rentSeed, tenantMonth, yearTotals } from '../records/rent-rules';
 import { payButton, staffName } from './desk';
 import { PAY_METHODS } from './format';
-import { payRows } from './pay-log';
+import { payRows, receiptsOf } from './pay-log';
 
 declare const __TOLVANI_MONEY_REC__: boolean | undefined;
 /** Build setting: the accounts role may record membership payments (on unless the build turns it off). */
@@ -21,10 +24,24 @@ const amt = (n: unknown, label = ''): string => `<span class="whole">${label ? `
 const figure = (value: number, label: string, warn = false): string =>
   `<div class="acc-fig"><b${warn ? ' class="warn"' : ''}>${amt(value)}</b><small>${label}</small></div>`;
 
+/**
+ * The receipts log: the phone's twelve months, or, when the month shown is older than them, that
+ * month's receipts from the archive; the note is left out when the month's note above says it already.
+ */
+function receiptsPart(month: string, noted: boolean): string {
+  const archived = archivedMonth('payments', month);
+  const rec = MONEY_REC ? '<button type="button" class="btn primary wide acc-rec" data-act="payForm">+ تسجيل دفعة عضوية</button>' : '';
+  if (!archived) return `<h3 class="acc-h">المدفوعات <small>${S.payments.length} إيصال</small></h3>${rec}<div class="card acc-rows">${payRows()}</div>`;
+  const list = recordsOf<Payment>(archived.state?.payments).filter((p) => monthOf(p.date) === month);
+  return `<h3 class="acc-h">المدفوعات <small>${archived.state ? `${list.length} إيصال` : ''}</small></h3>${noted ? '' : archiveNoteHtml(archived)}${rec}`
+    + (archived.state ? `<div class="card acc-rows">${receiptsOf(list)}</div>` : '');
+}
+
 export function renderAccounts(): string {
-  const rents = rentSeed(S.rents, uid);
-  S.rents = rents;
+  const phone = rentSeed(S.rents, uid);
+  S.rents = phone;
   const month = RENT_VIEW.RMONTH;
+  const { rents, archived } = shownRents(phone, month);
   const m = monthTotals(rents, month);
   const y = yearTotals(rents, month.slice(0, 4));
   let h = `<div class="mbar">
@@ -32,6 +49,9 @@ export function renderAccounts(): string {
 <div class="mt"><b>${esc(monthLabel(month))}</b></div>
 <button type="button" data-act="rnext" aria-label="الشهر التالي">›</button>
 </div>`;
+  if (archived) h += archiveNoteHtml(archived);
+  // a closed month not here yet shows no figures: its prices alone would read as nothing paid
+  if (archived && !archived.state) return h + receiptsPart(month, true);
   h += `<div class="card acc-figs">${figure(m.due, 'المستحق')}${figure(m.paid, 'المدفوع')}${figure(m.rest, 'المتبقي', m.rest > 0)}</div>`;
   h += `<p class="note acc-year">السنة ${esc(month.slice(0, 4))}: ${amt(y.due, 'مستحق')} · ${amt(y.paid, 'مدفوع')} · ${amt(y.rest, 'متبقي')}</p>`;
   h += `<h3 class="acc-h">الإيجارات <small>${rents.tenants.length} مستأجر</small></h3>`;
@@ -44,9 +64,7 @@ export function renderAccounts(): string {
       + `<span class="pay-badge tone-${f.tone}">${esc(f.status)}</span></div>`
       + `<div class="acc-t-rest">${f.due > 0 ? amt(f.rest, 'متبقي') : 'مفيش إيجار محدد'}</div></div>`;
   }
-  h += `<h3 class="acc-h">المدفوعات <small>${S.payments.length} إيصال</small></h3>`;
-  if (MONEY_REC) h += '<button type="button" class="btn primary wide acc-rec" data-act="payForm">+ تسجيل دفعة عضوية</button>';
-  return h + `<div class="card acc-rows">${payRows()}</div>`;
+  return h + receiptsPart(month, !!archived);
 }
 
 function payForm(): void {

@@ -41,10 +41,13 @@ export function receiptRow(head: string, p: { receipt?: unknown; date?: unknown;
 }
 
 /** The log's rows: latest first, filtered by the search text in the receipt, number or name, at most 40. */
-export function payRows(q = ''): string {
+export const payRows = (q = ''): string => receiptsOf(S.payments, q);
+
+/** Receipts as the log lists them: latest first, filtered by the search text, at most 40. */
+export function receiptsOf(list: readonly Payment[], q = ''): string {
   const text = q.trim();
   const hits = searchTest(text);
-  const all = [...S.payments].sort((a, b) => {
+  const all = [...list].sort((a, b) => {
     const da = String(a.date ?? ''), db = String(b.date ?? '');
     if (da !== db) return da < db ? 1 : -1;
     const ia = String(a.id ?? ''), ib = String(b.id ?? '');

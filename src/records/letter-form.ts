@@ -15,6 +15,8 @@ import { bindPhotoPicker, lImgBoxHtml, newPhotoForm, PICK } from './photos/box';
 import { newImgId } from './photos/photo-data';
 import { pendPut } from './photos/pending';
 import { uploadPending } from './photos/upload';
+import { monthOf } from '../shell/archive-rules';
+import { ARCHIVE_READ_ONLY, monthArchived } from '../sync/archive';
 
 export const NO_SUBJECT = 'اكتب الموضوع';
 export const STORE_FULL = 'مساحة الجهاز اتملّت — امسح صورة قديمة أو ارفعها';
@@ -138,6 +140,12 @@ async function saveLetter(formId: string, sameNumberAsked = false): Promise<void
     return;
   }
   const date = val('lDate') || iso(new Date());
+  // the server keeps a closed year's letters read-only: a date moved into one is never sent
+  const month = monthOf(date);
+  if (month && monthArchived('letters', month)) {
+    toast(ARCHIVE_READ_ONLY);
+    return;
+  }
   const dir = stored ? str(stored.dir) : L_VIEW.L_DIR;
   const other = sameNumberAsked ? undefined : sameNumber(S.letters, dir, num, date, stored);
   if (other) {

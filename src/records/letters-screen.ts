@@ -3,20 +3,23 @@ import { registerActions } from '../shell/actions';
 import { gateUi } from '../shell/gates';
 import { esc } from '../shell/helpers';
 import { render } from '../shell/render';
-import { S } from '../shell/state';
 import type { Letter } from './record-types';
 import { DIR_IN, DIR_OUT, L_CATS, statusTone } from './letter-rules';
-import { lettersView, L_VIEW } from './letters';
+import { lettersSource, lettersView, L_VIEW } from './letters';
+import { archiveNoteHtml, chosenYear, yearChips } from './archive-view';
+import { ARCHIVE_READ_ONLY } from '../sync/archive';
+import { toast } from '../shell/frame';
 import { photoChip } from './photos/chip';
 import { registerSegment } from './segments';
 
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-function letterCard(l: Letter): string {
+/** A card of the phone's letters opens its form; one of an archived year opens nothing. */
+function letterCard(l: Letter, archived = false): string {
   const meta = [str(l.date), str(l.cat)];
   const party = str(l.party);
   if (party) meta.push(party);
-  return `<button type="button" class="lcard card" data-act="ledit" data-id="${esc(l.id)}">
+  return `<button type="button" class="lcard card" data-act="${archived ? 'lro' : 'ledit'}" data-id="${esc(l.id)}">
 <span class="lnum">${esc(l.num)}</span>
 <span class="lmain"><b class="lsubj"><bdi>${esc(str(l.subject) || 'بدون موضوع')}</bdi></b><small class="lmeta">${meta.map((m) => `<bdi>${esc(m)}</bdi>`).join(' · ')}</small></span>
 <span class="lchips"><span class="tone tone-${statusTone(l.status)}"><bdi>${esc(l.status)}</bdi></span>${photoChip(l)}</span>
@@ -24,9 +27,16 @@ function letterCard(l: Letter): string {
 }
 
 export function lettersListHtml(): string {
+  const { archived } = lettersSource();
+  if (archived) {
+    const note = archiveNoteHtml(archived);
+    if (!archived.state) return note;
+    const list = lettersView();
+    return note + (list.length ? list.map((l) => letterCard(l, true)).join('') : '<div class="empty"><p>مفيش خطابات هنا.</p></div>');
+  }
   const list = lettersView();
   if (!list.length) return `<div class="empty"><p>مفيش خطابات هنا لسه.</p><p>دوس «خطاب جديد» وزوّد أول واحد.</p></div>`;
-  return list.map(letterCard).join('');
+  return list.map((l) => letterCard(l)).join('');
 }
 
 function dirBar(): string {
@@ -36,7 +46,7 @@ function dirBar(): string {
 }
 
 function catChips(): string {
-  const ofDir = S.letters.filter((l) => l?.dir === L_VIEW.L_DIR);
+  const ofDir = lettersSource().letters.filter((l) => l?.dir === L_VIEW.L_DIR);
   const chip = (cat: string, label: string, n: number) =>
     `<button type="button" class="chip ${L_VIEW.L_CAT === cat ? 'on' : ''}" data-act="lcat" data-cat="${esc(cat)}">${label} ${n}</button>`;
   return `<div class="chips">${chip('*', 'الكل', ofDir.length)}${L_CATS.map((c) => chip(c, c, ofDir.filter((l) => l.cat === c).length)).join('')}</div>`;
@@ -46,6 +56,7 @@ function lettersSegment(): string {
   return `${dirBar()}
 <input id="lq" class="search" type="search" value="${esc(L_VIEW.L_Q)}" placeholder="بحث في الموضوع أو الجهة بالتفصيل" autocomplete="off" dir="auto">
 ${catChips()}
+${yearChips('letters', L_VIEW.L_YEAR, 'lyear')}
 <div class="lbtns"><button type="button" class="btn primary" data-act="ladd">+ خطاب جديد</button><button type="button" class="btn" data-act="lpman">الجهات المحفوظة</button></div>
 <div id="lettersList" class="llist">${lettersListHtml()}</div>`;
 }
@@ -73,4 +84,9 @@ registerActions({
     L_VIEW.L_CAT = f.cat ?? '*';
     render();
   },
+  lyear: (f) => {
+    L_VIEW.L_YEAR = chosenYear(f.year);
+    render();
+  },
+  lro: () => toast(ARCHIVE_READ_ONLY),
 });

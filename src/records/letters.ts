@@ -2,10 +2,14 @@
 import { currentId } from '../shell/ids';
 import { registerRepair, S } from '../shell/state';
 import type { Letter } from './record-types';
+import { archivedYear, recordsOf, type ArchivedView } from './archive-view';
 import { DIR_IN, filterLetters, seedParties, type Parties } from './letter-rules';
 
-/** The view of the letters segment; memory only, reset at every start. */
-export const L_VIEW = { L_DIR: DIR_IN, L_CAT: '*', L_Q: '' };
+/**
+ * The view of the letters segment; memory only, reset at every start. `L_YEAR` is an archived year
+ * shown instead of the phone's letters, null for the working years.
+ */
+export const L_VIEW = { L_DIR: DIR_IN, L_CAT: '*', L_Q: '', L_YEAR: null as number | null };
 
 /** The letter with that id, following an id swapped for the server's in this run. */
 export function letterById(id: string | undefined): Letter | undefined {
@@ -13,7 +17,14 @@ export function letterById(id: string | undefined): Letter | undefined {
   return cur ? S.letters.find((l) => l?.id === cur) : undefined;
 }
 
-export const lettersView = (): Letter[] => filterLetters(S.letters, { dir: L_VIEW.L_DIR, cat: L_VIEW.L_CAT, q: L_VIEW.L_Q });
+/** The letters the list is drawn from: the phone's, or the chosen archived year's (none while it has not come). */
+export function lettersSource(): { letters: Letter[]; archived: ArchivedView | null } {
+  const archived = archivedYear('letters', L_VIEW.L_YEAR);
+  if (!archived) return { letters: S.letters, archived: null };
+  return { letters: recordsOf<Letter>(archived.state?.letters), archived };
+}
+
+export const lettersView = (): Letter[] => filterLetters(lettersSource().letters, { dir: L_VIEW.L_DIR, cat: L_VIEW.L_CAT, q: L_VIEW.L_Q });
 
 /** The parties after seeding (a no-op once the load has seeded them). */
 export function partiesSeed(): Parties {

@@ -12,9 +12,32 @@ import type { Decision, Meeting } from './record-types';
 import { decisionsOf, minutesList, M_STATUS, openCount, statusTone } from './minutes-rules';
 import { ltr } from './markup';
 import { registerSegment } from './segments';
+import { archivedYear, archiveNoteHtml, chosenYear, recordsOf, yearChips, type ArchivedView } from './archive-view';
+import { recordMonth } from '../shell/archive-rules';
+import { ARCHIVE_READ_ONLY, monthArchived } from '../sync/archive';
+import { collByName } from '../sync/collections';
 
-/** The open-decisions filter; memory only, off at every start. */
-export const M_VIEW = { M_OPEN: false };
+/**
+ * The open-decisions filter, off at every start, and the archived year shown instead of the
+ * phone's meetings (null for the working years); memory only.
+ */
+export const M_VIEW = { M_OPEN: false, M_YEAR: null as number | null };
+
+const MEETINGS = 'meetings';
+
+/** The meetings the list is drawn from: the phone's, or the chosen archived year's (none while it has not come). */
+export function meetingsSource(): { meetings: Meeting[]; archived: ArchivedView | null } {
+  const archived = archivedYear(MEETINGS, M_VIEW.M_YEAR);
+  if (!archived) return { meetings: Array.isArray(S.meetings) ? S.meetings : [], archived: null };
+  return { meetings: recordsOf<Meeting>(archived.state?.meetings), archived };
+}
+
+/** Whether a meeting so dated lies in a closed year: one with an open decision stays on the phones whatever its date. */
+function meetingArchived(m: Partial<Meeting>): boolean {
+  const rule = collByName(MEETINGS)?.archive;
+  const month = rule ? recordMonth(rule, m as Record<string, unknown>) : null;
+  return month !== null && monthArchived(MEETINGS, month);
+}
 
 export const MEETING_GONE = 'مش لاقي المحضر ده — اقفل التطبيق وافتحه تاني';
 export const DECISION_GONE = 'القرار ده اتشال — مااتحفظش';
@@ -32,31 +55,39 @@ function decisionById(m: Meeting, id: string | undefined): Decision | undefined 
   return cur ? decisionsOf(m).find((d) => d?.id === cur) : undefined;
 }
 
-function decisionRow(m: Meeting, d: Decision): string {
+// An archived year's cards open nothing: each of their buttons says the year is read-only.
+function decisionRow(m: Meeting, d: Decision, ro: boolean): string {
   const owner = str(d.owner).trim();
-  return `<button type="button" class="drow" data-act="dedit" data-id="${esc(m.id)}" data-dec="${esc(d.id)}">
+  return `<button type="button" class="drow" data-act="${ro ? 'mro' : 'dedit'}" data-id="${esc(m.id)}" data-dec="${esc(d.id)}">
 <span class="dtext"><bdi>${esc(d.text)}</bdi></span>
 <span class="downer">${owner ? `<bdi>${esc(owner)}</bdi>` : 'بدون مسؤول'}</span>
 <span class="tone tone-${statusTone(d.status)}"><bdi>${esc(d.status)}</bdi></span>
 </button>`;
 }
 
-function meetingCard(m: Meeting): string {
+function meetingCard(m: Meeting, ro = false): string {
   const decisions = decisionsOf(m);
-  const rows = decisions.length ? decisions.map((d) => decisionRow(m, d)).join('') : '<p class="note">مفيش قرارات</p>';
+  const rows = decisions.length ? decisions.map((d) => decisionRow(m, d, ro)).join('') : '<p class="note">مفيش قرارات</p>';
   return `<div class="card mcard">
-<button type="button" class="mhead" data-act="medit" data-id="${esc(m.id)}"><b><bdi>${esc(str(m.title) || 'بدون عنوان')}</bdi></b><small>${ltr(m.date)} · ${decisions.length} قرار · ${openCount(m)} مفتوح</small></button>
+<button type="button" class="mhead" data-act="${ro ? 'mro' : 'medit'}" data-id="${esc(m.id)}"><b><bdi>${esc(str(m.title) || 'بدون عنوان')}</bdi></b><small>${ltr(m.date)} · ${decisions.length} قرار · ${openCount(m)} مفتوح</small></button>
 <div class="dlist">${rows}</div>
-<button type="button" class="btn small" data-act="dadd" data-id="${esc(m.id)}">+ قرار</button>
+${ro ? '' : `<button type="button" class="btn small" data-act="dadd" data-id="${esc(m.id)}">+ قرار</button>`}
 </div>`;
 }
 
 function minutesBody(): string {
-  const { meetings, openTotal } = minutesList(Array.isArray(S.meetings) ? S.meetings : [], M_VIEW.M_OPEN);
-  const empty = M_VIEW.M_OPEN ? 'مفيش قرارات مفتوحة.' : 'مفيش محاضر لسه.';
+  const source = meetingsSource();
+  const ro = !!source.archived;
+  const { meetings, openTotal } = minutesList(source.meetings, M_VIEW.M_OPEN);
+  const empty = M_VIEW.M_OPEN ? 'مفيش قرارات مفتوحة.' : ro ? 'مفيش محاضر هنا.' : 'مفيش محاضر لسه.';
+  const list = source.archived && !source.archived.state
+    ? ''
+    : meetings.length ? meetings.map((m) => meetingCard(m, ro)).join('') : `<div class="empty"><p>${empty}</p></div>`;
   return `<div class="chips"><button type="button" class="chip ${M_VIEW.M_OPEN ? 'on' : ''}" data-act="mtoggle" aria-pressed="${M_VIEW.M_OPEN}">القرارات المفتوحة ${openTotal}</button></div>
+${yearChips(MEETINGS, M_VIEW.M_YEAR, 'myear')}
 <button type="button" class="btn primary wide" data-act="madd">+ محضر اجتماع جديد</button>
-<div class="mlist">${meetings.length ? meetings.map(meetingCard).join('') : `<div class="empty"><p>${empty}</p></div>`}</div>`;
+${source.archived ? archiveNoteHtml(source.archived) : ''}
+<div class="mlist">${list}</div>`;
 }
 
 const val = (id: string): string => byId<HTMLInputElement>(id)?.value ?? '';
@@ -102,9 +133,12 @@ function saveMeeting(formId: string): void {
   if (formId) {
     const m = meetingById(formId);
     if (!m) return toast(MEETING_GONE);
+    // a closed year's meetings are the server's alone: a date moved into one is never sent
+    if (meetingArchived({ ...m, date })) return toast(ARCHIVE_READ_ONLY);
     Object.assign(m, { title, date });
     return done('تم التعديل');
   }
+  if (meetingArchived({ date, decisions: [] })) return toast(ARCHIVE_READ_ONLY);
   S.meetings.push({ id: uid(), date, title, decisions: [] });
   done('تمت إضافة المحضر');
 }
@@ -145,6 +179,11 @@ registerActions({
     M_VIEW.M_OPEN = !M_VIEW.M_OPEN;
     render();
   },
+  myear: (f) => {
+    M_VIEW.M_YEAR = chosenYear(f.year);
+    render();
+  },
+  mro: () => toast(ARCHIVE_READ_ONLY),
   madd: () => meetingForm(),
   medit: (f) => {
     const m = meetingById(f.id);

@@ -14,7 +14,9 @@ import type { Rents, RentLine, Tenant } from './record-types';
 import { monthLabel } from '../shell/calendar-rules';
 import { amountField, eg, lineFor, monthTotals, otherLineIn, rentFor, rentSeed, round2, tenantMonth, withPrice, yearTotals } from './rent-rules';
 import { ltr } from './markup';
-import { RENT_VIEW } from './rent-month';
+import { RENT_LINES, RENT_VIEW, shownRents } from './rent-month';
+import { archiveNoteHtml } from './archive-view';
+import { ARCHIVE_READ_ONLY, monthArchived, workingMonthFrom } from '../sync/archive';
 import { registerSegment } from './segments';
 
 export const TENANT_GONE = 'المستأجر ده اتشال — مااتحفظش';
@@ -47,30 +49,34 @@ const amt = (n: unknown, label = ''): string => `<span class="whole">${label ? `
 const fig = (amount: number, caption: string, warn = false) =>
   `<div class="fig"><b class="${warn ? 'warn' : ''}">${amt(amount)}</b><small>${caption}</small></div>`;
 
-function tenantCard(r: Rents, t: Tenant): string {
+function tenantCard(r: Rents, t: Tenant, readOnly: boolean): string {
   const f = tenantMonth(r, t, RENT_VIEW.RMONTH);
   const rowAct = f.line ? `data-act="redit" data-id="${esc(t.id)}" data-l="${esc(f.line.id)}"` : `data-act="radd" data-id="${esc(t.id)}"`;
   const date = f.line && str(f.line.date) ? ` · <span class="whole">${ltr(f.line.date)}</span>` : '';
   return `<div class="card rcard">
 <button type="button" class="rhead" data-act="rtedit" data-id="${esc(t.id)}"><b><bdi>${esc(str(t.name) || 'بدون اسم')}</bdi></b><small>${f.due > 0 ? amt(f.rest, 'متبقي') : 'مفيش إيجار محدد'}</small></button>
 <button type="button" class="rrow" ${rowAct}><span>${amt(f.due, 'مستحق')} · ${amt(f.paid, 'مدفوع')}${date}</span><span class="tone tone-${f.tone}">${f.status}</span></button>
-<button type="button" class="btn small" ${rowAct.replace('data-act="redit"', 'data-act="redit2"')}>${f.line ? 'تعديل السطر' : '+ تسجيل الشهر'}</button>
+${readOnly ? '' : `<button type="button" class="btn small" ${rowAct.replace('data-act="redit"', 'data-act="redit2"')}>${f.line ? 'تعديل السطر' : '+ تسجيل الشهر'}</button>`}
 </div>`;
 }
 
 export function rentsBody(): string {
-  const r = rentsNow();
+  const { rents: r, archived } = shownRents(rentsNow());
   const m = monthTotals(r, RENT_VIEW.RMONTH);
   const year = RENT_VIEW.RMONTH.slice(0, 4);
   const y = yearTotals(r, year);
-  return `<div class="mbar rbar">
+  const bar = `<div class="mbar rbar">
 <button type="button" data-act="rprev" aria-label="الشهر السابق">‹</button>
 <div class="mt"><b>${esc(monthLabel(RENT_VIEW.RMONTH))}</b></div>
 <button type="button" data-act="rnext" aria-label="الشهر التالي">›</button>
 </div>
+${archived ? archiveNoteHtml(archived) : ''}`;
+  // a closed month not here yet shows no figures: its prices alone would read as nothing paid
+  if (archived && !archived.state) return bar;
+  return `${bar}
 <div class="figs">${fig(m.due, 'المستحق')}${fig(m.paid, 'المدفوع')}${fig(m.rest, 'المتبقي', m.rest > 0)}</div>
 <p class="note ryear">السنة ${esc(year)}: ${amt(y.due, 'مستحق')} · ${amt(y.paid, 'مدفوع')} · ${amt(y.rest, 'متبقي')}</p>
-<div class="rlist">${r.tenants.filter((t) => typeof t === 'object' && t !== null).map((t) => tenantCard(r, t)).join('')}</div>
+<div class="rlist">${r.tenants.filter((t) => typeof t === 'object' && t !== null).map((t) => tenantCard(r, t, !!archived)).join('')}</div>
 <button type="button" class="btn primary wide" data-act="rtadd">+ مستأجر جديد</button>`;
 }
 
@@ -139,6 +145,8 @@ function saveLine(tenantId: string, lineId: string): void {
   const t = tenantById(tenantId);
   const r = rentsNow();
   const month = val('rMonth') || RENT_VIEW.RMONTH;
+  // the server refuses a line in a closed month: say so before anything is queued
+  if (monthArchived(RENT_LINES, month)) return toast(ARCHIVE_READ_ONLY);
   const dueField = readAmount('rDue', 'المستحق');
   if (dueField === null) return;
   const paidField = readAmount('rPaid', 'المدفوع');
@@ -171,12 +179,19 @@ function saveLine(tenantId: string, lineId: string): void {
 
 // The tenant form
 
+/**
+ * The month a price change starts from by default: the month shown, or on an archived month the
+ * first working one, so a rename there never writes a price into a closed month.
+ */
+const priceMonth = (): string => (monthArchived(RENT_LINES, RENT_VIEW.RMONTH) ? workingMonthFrom(RENT_LINES) ?? RENT_VIEW.RMONTH : RENT_VIEW.RMONTH);
+
 function tenantForm(t?: Tenant): void {
+  const from = priceMonth();
   openSheet(`<h2 class="sh-title">${t ? 'تعديل المستأجر' : 'مستأجر جديد'}</h2>
 <p class="sh-sub">الاسم والإيجار الشهري الثابت</p>
 <label class="field"><span>الاسم</span><input id="rtName" type="text" value="${esc(t?.name)}" autocomplete="off" dir="auto"></label>
-<label class="field"><span>الإيجار الشهري (جنيه)</span><input id="rtRent" type="text" inputmode="decimal" value="${t ? esc(rentFor(t, RENT_VIEW.RMONTH)) : ''}" autocomplete="off"></label>
-<label class="field"><span>يسري من شهر</span><input id="rtFrom" type="month" value="${esc(RENT_VIEW.RMONTH)}"></label>
+<label class="field"><span>الإيجار الشهري (جنيه)</span><input id="rtRent" type="text" inputmode="decimal" value="${t ? esc(rentFor(t, from)) : ''}" autocomplete="off"></label>
+<label class="field"><span>يسري من شهر</span><input id="rtFrom" type="month" value="${esc(from)}"></label>
 <p class="note">الشهور اللي فاتت مش بتتغير. السعر الجديد بيمشي من الشهر اللي تختاره وطالع.</p>
 <button type="button" class="btn primary wide" data-act="rtsave" data-id="${esc(t?.id ?? '')}">حفظ</button>
 ${t ? `<button type="button" class="btn danger wide" data-act="rtdel" data-id="${esc(t.id)}">حذف المستأجر</button>` : ''}
@@ -192,7 +207,9 @@ function saveTenant(formId: string): void {
   if (nameTooLong) return toast(nameTooLong);
   const amount = readAmount('rtRent', 'الإيجار');
   if (amount === null) return;
-  const from = val('rtFrom') || RENT_VIEW.RMONTH;
+  const from = val('rtFrom') || priceMonth();
+  // a closed month's dues are history: a price never starts inside one
+  if (amount !== 'empty' && monthArchived(RENT_LINES, from)) return toast(ARCHIVE_READ_ONLY);
   const r = rentsNow();
   let t: Tenant | undefined;
   if (formId) {
@@ -224,6 +241,8 @@ function askTenantDelete(t: Tenant): void {
 }
 
 const openLine = (f: DOMStringMap) => {
+  // an archived month is shown, never edited
+  if (monthArchived(RENT_LINES, RENT_VIEW.RMONTH)) return toast(ARCHIVE_READ_ONLY);
   const t = tenantById(f.id);
   if (!t) return;
   if (f.l) {

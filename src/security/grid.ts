@@ -9,6 +9,7 @@ import type { Guard, ShiftCell } from './guard-types';
 import { V } from '../shell/view';
 import { activeIn, activeList, cellsWhileWorking, lastDayIn } from '../attendance/leave-rules';
 import { guardTotals, SHIFT_HOURS, shiftDefn, shiftLegacy, shiftList, shiftsOf, slotBadge, slotLabel } from './shifts';
+import { monthSource, noteBlock, type MonthState } from '../attendance/archived';
 
 function cellInner(cell: ShiftCell): { html: string; on: boolean } {
   const list = shiftList(cell);
@@ -23,8 +24,8 @@ function nameCell(g: Guard): string {
   }</button></td></tr>`;
 }
 
-function dayRow(g: Guard, y: number, m: number, days: number, t: { shifts: number; hours: number }): string {
-  const cells = cellsWhileWorking(g, y, m, shiftsOf(y, m, g.id));
+function dayRow(g: Guard, y: number, m: number, days: number, t: { shifts: number; hours: number }, s: MonthState): string {
+  const cells = cellsWhileWorking(g, y, m, shiftsOf(y, m, g.id, s));
   const last = lastDayIn(g, y, m);
   const id = esc(g.id);
   let r = '';
@@ -67,10 +68,15 @@ export function renderSecurity(): string {
         .join('')}</ul>`
     : '';
   if (shown.length === 0) return h + `<div class="empty"><p>مفيش أفراد أمن في الشهر ده.</p></div>` + goneList;
+  // a closed month comes from the server: read-only, or only its note while it is not here
+  const src = monthSource('shifts', y, m);
+  h += noteBlock(src);
+  if (!src.state) return h + goneList;
+  const from: MonthState = src.state;
   const rows = shown.map((g) => {
-    const t = guardTotals(y, m, g.id);
+    const t = guardTotals(y, m, g.id, { shifts: from.shifts, security: S.security });
     sumShifts += t.shifts;
-    return dayRow(g, y, m, days, t);
+    return dayRow(g, y, m, days, t, from);
   });
   const blanks = '<td></td>'.repeat(days);
   const foot = `<tr class="sum">${blanks}<td class="tot">${sumShifts}</td><td class="tot">${sumShifts * SHIFT_HOURS}</td></tr>`;

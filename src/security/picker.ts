@@ -1,7 +1,7 @@
 // The shift picker: which of the day's slots a guard worked.
 import { lastChangeSlot, showLastChange } from '../sync/history';
 import { MONTHS, WDF } from '../attendance/status';
-import { registerActions } from '../shell/actions';
+import { registerActions, type Fields } from '../shell/actions';
 import { closeSheet, openSheet, toast } from '../shell/frame';
 import { dim, esc, mk } from '../shell/helpers';
 import { render } from '../shell/render';
@@ -9,6 +9,7 @@ import { save } from '../shell/save';
 import { V } from '../shell/view';
 import { guardById, shiftDefn, shiftLegacy, shiftList, shiftsOf, SLOT_CH, slotTime } from './shifts';
 import { writeCell } from './store';
+import { closedMonthsRefused } from '../attendance/archived';
 
 /** The picker's working state while it is open. */
 export const PICK = {
@@ -64,7 +65,11 @@ function storePick(slots: readonly number[]): boolean {
   return true;
 }
 
-registerActions({
+/** The month a shift action works on: the shown one for a tap on the grid, else the open picker's. */
+const pickMonth = (_f: Fields, act: string): { y: number; m: number } => (act === 'shift' ? V.cal : { y: PICK.y, m: PICK.m });
+
+// every shift of a closed month is the server's alone
+registerActions(closedMonthsRefused('shifts', pickMonth, {
   shift: (f) => {
     const d = Number(f.day);
     if (Number.isInteger(d) && d >= 1 && d <= dim(V.cal.y, V.cal.m)) openPicker(f.id ?? '', d);
@@ -83,4 +88,4 @@ registerActions({
   shiftclear: () => {
     if (storePick([])) toast('اتشال');
   },
-});
+}));

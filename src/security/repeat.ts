@@ -2,7 +2,7 @@
 // fills its empty cells from seven days before, in one save.
 import { MONTHS } from '../attendance/status';
 import { counted } from '../shell/counted';
-import { registerActions } from '../shell/actions';
+import { registerActions, type Fields } from '../shell/actions';
 import { closeSheet, openSheet, toast } from '../shell/frame';
 import { dim } from '../shell/helpers';
 import { render } from '../shell/render';
@@ -11,6 +11,7 @@ import { S } from '../shell/state';
 import { V } from '../shell/view';
 import { monthWeeks, repeatFills, restOfMonth, weekBefore, type DaySpan } from './repeat-fills';
 import { writeCell } from './store';
+import { closedMonthsRefused } from '../attendance/archived';
 
 const span = (a: number, b: number, m: number): string => (a === b ? `${a} ${MONTHS[m]}` : `${a} – ${b} ${MONTHS[m]}`);
 
@@ -43,7 +44,15 @@ export function repeatWeek(y: number, m: number, w: DaySpan): number {
 
 const filledText = (n: number): string => (n === 1 ? 'اتملت خانة واحدة' : `اتملت ${counted(n, 'خانة', 'خانتين', 'خانات')}`);
 
-registerActions({
+/** The month the repeat fills: the sheet's own for a chosen week, else the shown one. */
+const repeatMonth = (f: Fields, act: string): { y: number; m: number } | null => {
+  if (act !== 'shiftrepRun') return V.cal;
+  const y = Number(f.y), m = Number(f.m);
+  return Number.isInteger(y) && Number.isInteger(m) ? { y, m } : null;
+};
+
+// a closed month's shifts are the server's alone
+registerActions(closedMonthsRefused('shifts', repeatMonth, {
   shiftrep: () => repeatSheet(),
   shiftrepRun: (f) => {
     const [y, m, from, to] = [f.y, f.m, f.from, f.to].map(Number) as [number, number, number, number];
@@ -53,4 +62,4 @@ registerActions({
     render();
     toast(n ? filledText(n) : 'مفيش خانات تتملي');
   },
-});
+}));

@@ -4,6 +4,7 @@ import { render } from '../shell/render';
 import { currentRole, ROLE_LIST, roleFromServer, setRole } from '../shell/roles';
 import { repairFields, repairStaff, S, SAVE_FAILED, writeState } from '../shell/state';
 import { forceFullRefresh } from './api';
+import { takeArchiveWindow } from './archive';
 import { queueOps, rememberSnap, remapId } from './baseline';
 import type { NewOp } from './diff';
 import { pendingWrites, sync } from './layer';
@@ -165,6 +166,7 @@ const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 
 
 export function takeRole(body: Record<string, unknown>): void {
   setCodeFlags(body);
+  takeArchiveWindow(body.archive);
   setRole(roleFromServer(body.role));
 }
 

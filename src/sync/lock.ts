@@ -5,6 +5,7 @@ import { render } from '../shell/render';
 import { setRole } from '../shell/roles';
 import { S } from '../shell/state';
 import { removeKey, STATE_KEY } from '../shell/storage';
+import { forgetArchive } from './archive';
 import { forgetSnap } from './baseline';
 import { btn, codeField } from './forms';
 import { api, pendingWrites } from './layer';
@@ -71,6 +72,7 @@ export function enterLock(): void {
   removeKey(STATE_KEY);
   emptyForLock(S);
   forgetSnap();
+  forgetArchive();
   render();
 }
 

@@ -23,6 +23,7 @@ describe('the words for a refused write', () => {
     ['a list no form names', 400, { code: 'too-many', field: 'ids', max: 500 }, 'staff.order', 'السيرفر رفض التسجيل — ترتيب الموظفين فيه أكتر من 500 حاجة'],
     ['a code that is no text', 400, { code: { too: 'long' }, error: 'x' }, 'letters', 'السيرفر رفض التسجيل'],
     ['a 403 whatever it says', 403, { code: 'too-long', field: 'text', max: 2000 }, 'decisions', 'التعديل ده مش هيتسجل — للأدمن بس'],
+    ['a write into a closed year', 409, { error: 'month 2024-03 is archived', code: 'archived', coll: 'marks', month: '2024-03' }, 'marks', 'الشهر ده اتقفل في الأرشيف — التعديل مااتسجلش'],
     ['a body cut off', 400, { code: 'bad-body', error: 'body cut off' }, 'meetings', 'السيرفر رفض التسجيل — المحضر وصل للسيرفر ناقص أو بايظ'],
   ])('%s', (_what, status, body, coll, text) => {
     const said = writeRefusalText({ status, body }, op(coll));

@@ -69,6 +69,9 @@ const REFUSED_WRITE = 'السيرفر رفض التسجيل';
 
 const ADMIN_ONLY = 'التعديل ده مش هيتسجل — للأدمن بس';
 
+/** A write into a closed year: the server keeps it read-only. */
+export const ARCHIVE_REFUSED = 'الشهر ده اتقفل في الأرشيف — التعديل مااتسجلش';
+
 /** What the refusal of a write is about, said after "السيرفر رفض التسجيل — ". */
 function writeReason(code: string, b: Body, coll: string | undefined): string {
   // a field nested in the record (a new meeting's decision) names its own collection
@@ -104,6 +107,7 @@ export function writeRefusalText(r: ApiResult, op?: WriteOp): string {
   if (code === 'no-meeting') return 'السيرفر مش لاقي المحضر ده — القرار مااتسجلش';
   if (code === 'not-found') return 'السيرفر مش لاقي السطر ده — مااتسجلش';
   if (code === 'not-set-up') return 'التطبيق لسه مش متظبط على السيرفر';
+  if (code === 'archived') return ARCHIVE_REFUSED;
   const reason = writeReason(code, b, op?.coll);
   return reason ? `${REFUSED_WRITE} — ${reason}` : REFUSED_WRITE;
 }

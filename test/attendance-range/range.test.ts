@@ -3,8 +3,11 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiCall, serverState, tokenFor } from '../helpers/api';
 import { launch, openApp, phoneContext, seedStorage, watchErrors } from '../helpers/browser';
+import { testClock } from '../helpers/clock';
 import { startServer, type RunningServer } from '../helpers/server';
 
+// December 2026 and January 2027 are working months: a server and phones on a later calendar would keep them in the archive
+const CLOCK = testClock(new Date(2026, 11, 20, 10));
 const ADMIN = '4321';
 const VIEWER = '7777';
 const SUN_TO_THU = [0, 1, 2, 3, 4];
@@ -14,7 +17,7 @@ let browser: Browser;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  [srv, browser] = await Promise.all([startServer(), launch()]);
+  [srv, browser] = await Promise.all([startServer({ clock: CLOCK }), launch()]);
   const setup = await apiCall(srv.url, 'setup', {
     passcode: ADMIN,
     state: { staff: [{ id: 's1', name: 'منى سعيد', job: 'محاسب', cat: 'إداري', days: SUN_TO_THU }, { id: 's2', name: 'كريم', job: 'عامل', cat: 'عمال', days: SUN_TO_THU }] },
@@ -30,7 +33,7 @@ afterAll(async () => {
 });
 
 async function phoneWith(code: string): Promise<{ page: Page; errors: string[] }> {
-  const ctx = await phoneContext(browser);
+  const ctx = await phoneContext(browser, { clock: CLOCK });
   contexts.push(ctx);
   await seedStorage(ctx, { 'club-token': await tokenFor(srv.url, code) });
   const page = await ctx.newPage();

@@ -76,14 +76,14 @@ describe('the roll call', () => {
   });
 
   it('writes into the chosen date’s month whatever the sheet shows, and an empty date means today', async () => {
-    await boot(r, { staff, marks: { '2024-03': { s1: { 5: 'غ' } } } }, { cal: [2024, 5], tab: 'today', clock: WORKDAY });
+    await boot(r, { staff, marks: { '2025-03': { s1: { 5: 'غ' } } } }, { cal: [2025, 5], tab: 'today', clock: WORKDAY });
     const p = r.page;
-    await setDate('2024-03-05');
+    await setDate('2025-03-05');
     expect(await p.locator(chip('s1', 'غ')).getAttribute('aria-pressed')).toBe('true');
     await p.click(chip('s2', 'م'));
     let st = await appState(p);
-    expect(st.marks['2024-03']).toEqual({ s1: { 5: 'غ' }, s2: { 5: 'م' } });
-    expect(st.marks['2024-06']).toBeUndefined();
+    expect(st.marks['2025-03']).toEqual({ s1: { 5: 'غ' }, s2: { 5: 'م' } });
+    expect(st.marks['2025-06']).toBeUndefined();
 
     await setDate('');
     expect(await p.inputValue('#dateInput')).toBe(TODAY);
@@ -91,7 +91,7 @@ describe('the roll call', () => {
     st = await appState(p);
     expect(st.marks[TODAY_KEY].s1[TODAY_DAY]).toBe('ع');
 
-    await setDate('2024-03-05');
+    await setDate('2025-03-05');
     await p.click('#v-today [data-act="todayDate"]');
     expect(await p.inputValue('#dateInput')).toBe(TODAY);
     expect(await p.locator(chip('s1', 'ع')).getAttribute('aria-pressed')).toBe('true');
@@ -113,12 +113,12 @@ describe('the roll call', () => {
       {
         staff,
         security: [guard('g1', 'سيد'), guard('g2', 'عادل'), guard('g3', 'فتحي')],
-        shifts: { '2024-06': { g1: { 10: [1, 3] }, g2: { 10: [1, 4] }, g3: { 10: 2 } } },
+        shifts: { '2025-06': { g1: { 10: [1, 3] }, g2: { 10: [1, 4] }, g3: { 10: 2 } } },
       },
       { tab: 'today', clock: WORKDAY },
     );
     const p = r.page;
-    await setDate('2024-06-10');
+    await setDate('2025-06-10');
     expect(await p.locator('#v-today .td-slot').allTextContents()).toEqual([
       'ص · 8 الصبح – 4 العصرسيد · عادل',
       'ع · 4 العصر – 12 بالليلمفيش حد',
@@ -127,7 +127,7 @@ describe('the roll call', () => {
     expect(await p.locator('#v-today .old-note').textContent()).toBe(
       'مسجل بالعدد القديم ومش معروف ورديته: فتحي. افتح الخانة واختار الوردية الحقيقية.',
     );
-    await setDate('2024-06-11');
+    await setDate('2025-06-11');
     expect(await p.locator('#v-today .td-slot').count()).toBe(0);
     expect(await p.locator('#v-today .note').first().textContent()).toBe(
       'مفيش ورديات محددة النهاردة. سجلها من الموظفين › الأمن، ودوس على اليوم واختار الوردية.',

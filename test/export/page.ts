@@ -3,10 +3,13 @@ import type { Browser, Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { scratchFolder } from '../../src/export/xlsx/test-tools';
 import { launch, phoneContext } from '../helpers/browser';
+import { testClock } from '../helpers/clock';
 import { startServer, type RunningServer } from '../helpers/server';
 import { app, restart } from '../roster/page';
 
 export const ALL = [0, 1, 2, 3, 4, 6];
+/** The rig's calendar: January 2025 stays a working month, never the archive's. */
+export const CLOCK = testClock(new Date(2025, 5, 15, 10));
 
 export interface ExportRig { srv: RunningServer; browser: Browser; page: Page; scratch: ReturnType<typeof scratchFolder> }
 
@@ -15,8 +18,8 @@ export function useExportRig(prefix: string): ExportRig {
   const rig = { scratch: scratchFolder(prefix) } as ExportRig;
   const errors: string[] = [];
   beforeAll(async () => {
-    [rig.srv, rig.browser] = await Promise.all([startServer(), launch()]);
-    rig.page = await (await phoneContext(rig.browser)).newPage();
+    [rig.srv, rig.browser] = await Promise.all([startServer({ clock: CLOCK }), launch()]);
+    rig.page = await (await phoneContext(rig.browser, { clock: CLOCK })).newPage();
     rig.page.on('pageerror', (e) => errors.push(String(e)));
     await rig.page.goto(rig.srv.url);
   });

@@ -10,6 +10,7 @@ import type { PrintDoc } from '../../src/export/print-doc';
 import { imagePage, layoutTable, page as drawPage, PRINT_FACES, type Painter } from '../../src/export/pdf/layout';
 import { runTool, scratchFolder } from '../../src/export/xlsx/test-tools';
 import { launch, openApp, phoneContext, seedStorage } from '../helpers/browser';
+import { testClock } from '../helpers/clock';
 import { startServer, type RunningServer } from '../helpers/server';
 import { charsOf } from './font-cmap';
 import { FIXTURE_META, FIXTURE_MONTH, printFixture } from './print-fixture';
@@ -34,12 +35,14 @@ let ctx: BrowserContext;
 let page: Page;
 const workers: string[] = [];
 const scratch = scratchFolder('print-pdf-');
+/** The fixture's month is a working one on this calendar, never the archive's. */
+const CLOCK = testClock(new Date(2025, 3, 30, 10));
 
 beforeAll(async () => {
   const harness = await build({ entryPoints: [join(import.meta.dirname, 'print-harness.ts')], bundle: true, format: 'iife', write: false });
-  srv = await startServer();
+  srv = await startServer({ clock: CLOCK });
   browser = await launch();
-  ctx = await phoneContext(browser);
+  ctx = await phoneContext(browser, { clock: CLOCK });
   await seedStorage(ctx, { 'tolvani-v1': printFixture() });
   await ctx.route('**/__print.js', (r) => r.fulfill({ contentType: 'text/javascript', body: harness.outputFiles[0]!.text }));
   page = await ctx.newPage();

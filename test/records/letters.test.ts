@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiCall, serverState, tokenFor } from '../helpers/api';
 import { openApp } from '../helpers/browser';
+import { testClock } from '../helpers/clock';
 import {
   ADMIN, cardTexts, fillLetter, letters, loggedIn, openRecords, phone, STAFF, startRig, stopRig, synced, toastNow, waitToast, wake,
   type Phone, type Rig,
@@ -17,7 +18,8 @@ let rig: Rig;
 let other: Phone;
 
 beforeAll(async () => {
-  rig = await startRig({ staffCode: true });
+  // the working years are the server's: 2026 and 2027, whatever the machine's calendar says
+  rig = await startRig({ staffCode: true, clock: testClock(new Date(2027, 5, 15, 10, 0)) });
   other = await loggedIn(rig, ADMIN);
   await openRecords(rig.admin.page);
   await openRecords(other.page);
@@ -173,12 +175,12 @@ describe('caps', () => {
 });
 
 describe('letter numbers', () => {
-  // years long past: the list shows them after the other cases' letters, and no clock reaches them
+  // the previous year: the list shows them after the other cases' letters, dated today
   it('refuses a number that is not only digits, keeping the form, and stores Arabic-Indic digits as Western', async () => {
     const a = rig.admin.page;
     const before = (await letters(a)).length;
     await a.click('[data-act="ladd"]');
-    await a.fill('#lDate', '2001-02-01');
+    await a.fill('#lDate', '2026-02-01');
     await fillLetter(a, { subject: 'بيان الأعضاء', num: '2026/148/وارد-عاجل', notes: 'مرجع المكتب' });
     await a.click('#sheet [data-act="lsave"]');
     expect(await toastNow(a)).toBe(NUM_NOT_DIGITS);
@@ -191,7 +193,7 @@ describe('letter numbers', () => {
     await fillLetter(a, { num: '٩١٤٨' });
     await a.click('#sheet [data-act="lsave"]');
     await waitToast(a, 'تمت الإضافة');
-    expect((await letters(a)).find((x) => x.subject === 'بيان الأعضاء')).toMatchObject({ num: 9148, date: '2001-02-01' });
+    expect((await letters(a)).find((x) => x.subject === 'بيان الأعضاء')).toMatchObject({ num: 9148, date: '2026-02-01' });
     // the next proposal follows the number typed
     await a.click('[data-act="ladd"]');
     expect(await a.inputValue('#lNum')).toBe('9149');
@@ -201,15 +203,15 @@ describe('letter numbers', () => {
   it('asks before a number the direction holds that year; going back keeps what was typed', async () => {
     const a = rig.admin.page;
     await a.click('[data-act="ladd"]');
-    await a.fill('#lDate', '2001-11-30');
+    await a.fill('#lDate', '2026-11-30');
     await fillLetter(a, { subject: 'رد الوزارة', num: '9148', newParty: 'مكتب الوزير', notes: 'نسخة للملف' });
     await a.click('#sheet [data-act="lsave"]');
     expect(await a.locator('#sheet .sh-title:visible').textContent()).toBe('رقم 9148 متسجل قبل كده');
-    expect(await a.locator('#sheet .sh-sub:visible').textContent()).toBe('فيه خطاب وارد سنة 2001 بنفس الرقم: «بيان الأعضاء». تحفظ ده كمان بنفس الرقم؟');
+    expect(await a.locator('#sheet .sh-sub:visible').textContent()).toBe('فيه خطاب وارد سنة 2026 بنفس الرقم: «بيان الأعضاء». تحفظ ده كمان بنفس الرقم؟');
     expect((await letters(a)).filter((x) => x.num === 9148)).toHaveLength(1);
     await a.click('#sheet [data-act="lback"]');
     const typed = () => Promise.all(['#lNum', '#lDate', '#lSubject', '#lNewParty', '#lNotes'].map((id) => a.inputValue(id)));
-    expect(await typed()).toEqual(['9148', '2001-11-30', 'رد الوزارة', 'مكتب الوزير', 'نسخة للملف']);
+    expect(await typed()).toEqual(['9148', '2026-11-30', 'رد الوزارة', 'مكتب الوزير', 'نسخة للملف']);
     expect(await a.locator('#lSubject').isVisible()).toBe(true);
     await a.click('#sheet [data-act="lsave"]');
     await a.click('#lAsk [data-act="lsave"]');
@@ -226,7 +228,7 @@ describe('letter numbers', () => {
     await a.click('#sheet [data-act="lsave"]');
     await waitToast(a, 'تم التعديل');
     // another year, or the other direction, holds its own numbers
-    for (const [dir, date] of [['و', '2002-01-05'], ['ص', '2001-06-01']] as const) {
+    for (const [dir, date] of [['و', '2027-01-05'], ['ص', '2026-06-01']] as const) {
       await a.click(`[data-act="ldir"][data-dir="${dir}"]`);
       await a.click('[data-act="ladd"]');
       await a.fill('#lDate', date);

@@ -2,16 +2,18 @@
 // further phones logged in with a code.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch, openApp, phoneContext, seedStorage, watchErrors } from '../helpers/browser';
+import type { TestClock } from '../helpers/clock';
 import { startServer, type RunningServer } from '../helpers/server';
 
 export const ADMIN = '4321';
 export const STAFF = '5555';
 
 export interface Phone { ctx: BrowserContext; page: Page; errors: string[] }
-export interface Rig { srv: RunningServer; browser: Browser; admin: Phone }
+/** `clock`: the server's and every phone's, when the rig was started on one. */
+export interface Rig { srv: RunningServer; browser: Browser; admin: Phone; clock?: TestClock }
 
-export async function phone(rig: Pick<Rig, 'browser'>, seed?: Record<string, unknown>): Promise<Phone> {
-  const ctx = await phoneContext(rig.browser);
+export async function phone(rig: Pick<Rig, 'browser' | 'clock'>, seed?: Record<string, unknown>): Promise<Phone> {
+  const ctx = await phoneContext(rig.browser, { clock: rig.clock });
   if (seed) await seedStorage(ctx, seed);
   const page = await ctx.newPage();
   return { ctx, page, errors: watchErrors(page) };
@@ -42,21 +44,21 @@ export async function login(page: Page, code: string): Promise<void> {
 }
 
 /** A server set up by the administrator's phone, with the staff code set when asked. */
-export async function startRig(opts: { staffCode?: boolean } = {}): Promise<Rig> {
-  const [srv, browser] = await Promise.all([startServer(), launch()]);
-  const admin = await phone({ browser });
+export async function startRig(opts: { staffCode?: boolean; clock?: TestClock } = {}): Promise<Rig> {
+  const [srv, browser] = await Promise.all([startServer({ clock: opts.clock }), launch()]);
+  const admin = await phone({ browser, clock: opts.clock });
   await openApp(admin.page, srv.url, { keepSetup: true });
   await admin.page.fill('#sp1', ADMIN);
   await admin.page.fill('#sp2', ADMIN);
   await admin.page.click('[data-act="setupSave"]');
   await waitToast(admin.page, 'البيانات بقت مشتركة، وإنت الأدمن', HASHING_MS);
-  if (!opts.staffCode) return { srv, browser, admin };
+  if (!opts.staffCode) return { srv, browser, admin, clock: opts.clock };
   await admin.page.click('#adminBtn');
   await admin.page.click('#sheet [data-act="staffCode"]');
   await admin.page.fill('#scPass', STAFF);
   await admin.page.click('#codeSaveBtn');
   await waitToast(admin.page, 'كود الموظفين اتحفظ', HASHING_MS);
-  return { srv, browser, admin };
+  return { srv, browser, admin, clock: opts.clock };
 }
 
 export async function stopRig(r: Rig | undefined): Promise<void> {

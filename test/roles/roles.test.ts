@@ -2,6 +2,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, phoneContext } from '../helpers/browser';
+import { testClock } from '../helpers/clock';
 import { startServer, type RunningServer } from '../helpers/server';
 import { app, clearToast, restart, toastText } from '../roster/page';
 
@@ -32,9 +33,12 @@ let browser: Browser;
 let page: Page;
 const errors: string[] = [];
 
+/** The file's calendar: January 2026 is a working month, never the archive's. */
+const CLOCK = testClock(new Date(2026, 10, 15, 10));
+
 beforeAll(async () => {
-  [srv, browser] = await Promise.all([startServer(), launch()]);
-  page = await (await phoneContext(browser)).newPage();
+  [srv, browser] = await Promise.all([startServer({ clock: CLOCK }), launch()]);
+  page = await (await phoneContext(browser, { clock: CLOCK })).newPage();
   page.on('pageerror', (e) => errors.push(String(e)));
   await restart(page, srv.url, STATE);
 });

@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testClock } from '../helpers/clock';
 import { appState, boot, guard, sheetShown, startRig, stopRig, takeToast, type Rig } from './page';
 
 let r: Rig;
-beforeAll(async () => { r = await startRig(); });
+// June 2024 is a working month on a December 2024 calendar; two years on it is the archive's
+const CLOCK = testClock(new Date(2024, 11, 20, 10));
+beforeAll(async () => { r = await startRig({ clock: CLOCK }); });
 afterAll(async () => { await stopRig(r); });
 
 const JUNE: [number, number] = [2024, 5];

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverState, tokenFor } from '../helpers/api';
 import { joinedAdminPhone, launch } from '../helpers/browser';
+import { testClock } from '../helpers/clock';
 import { startServer, type RunningServer } from '../helpers/server';
 
 // February 2026 starts on a Sunday: the 6th and 13th are Fridays, the 7th a Saturday.
@@ -16,14 +17,17 @@ const STATE = {
   marks: { '2026-02': { a: { '2': 'ح', '6': 'غ' }, b: { '3': 'x<' }, 'c': { '4': 'م' } } },
 };
 
+/** The file's calendar: February 2026 is a working month, never the archive's. */
+const CLOCK = testClock(new Date(2026, 10, 15, 10));
+
 let srv: RunningServer;
 let browser: Browser;
 let page: Page;
 let errors: string[];
 
 beforeAll(async () => {
-  [srv, browser] = await Promise.all([startServer(), launch()]);
-  ({ page, errors } = await joinedAdminPhone(browser, srv.url, STATE));
+  [srv, browser] = await Promise.all([startServer({ clock: CLOCK }), launch()]);
+  ({ page, errors } = await joinedAdminPhone(browser, srv.url, STATE, { clock: CLOCK }));
   await page.evaluate(() => (window as any).__app.setCal(2026, 1));
 });
 afterAll(async () => {

@@ -8,7 +8,7 @@ let srv: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  [srv, browser] = await Promise.all([startServer(), launch()]);
+  [srv, browser] = await Promise.all([startServer({ clock: CLOCK }), launch()]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -19,7 +19,10 @@ type AppWin = { __app: { state: any; cal: { y: number; m: number }; setCal(y: nu
 const app = <T>(page: Page, fn: (a: AppWin['__app']) => T) => page.evaluate(`(${fn.toString()})(window.__app)`) as Promise<T>;
 const monthTitle = (page: Page) => page.locator('#v-sheet .mbar .mt b').textContent();
 
-async function freshPage(ctxInit?: (ctx: BrowserContext) => Promise<void>, clock?: TestClock): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
+/** The file's calendar: the months of 2026 the cases show are working months, never the archive's. */
+const CLOCK = testClock(new Date(2026, 10, 15, 10));
+
+async function freshPage(ctxInit?: (ctx: BrowserContext) => Promise<void>, clock: TestClock = CLOCK): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
   const ctx = await phoneContext(browser, { clock });
   await ctxInit?.(ctx);
   const page = await ctx.newPage();

@@ -4,11 +4,14 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiCall, serverState, tokenFor } from '../helpers/api';
 import { launch, openApp, phoneContext, watchErrors } from '../helpers/browser';
+import { testClock } from '../helpers/clock';
 import { startServer, type RunningServer } from '../helpers/server';
 import { FIELD_MAX } from '../../src/shell/limits-rules';
 import { HOSTILE as H, HOSTILE_MARKS } from './hostile-texts';
 
 const ADMIN = '4321';
+// the server and the phone on a 2024 calendar: March 2024 is a working month, not the archive's
+const CLOCK = testClock(new Date(2024, 5, 20, 10));
 const MONTH = '2024-03';
 const CAL = { y: 2024, m: 2 };
 const DAY = '5';
@@ -43,7 +46,7 @@ const staff: Person[] = [];
 const guards: Guard[] = [];
 
 beforeAll(async () => {
-  [srv, browser] = await Promise.all([startServer(), launch()]);
+  [srv, browser] = await Promise.all([startServer({ clock: CLOCK }), launch()]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -140,7 +143,7 @@ describe('hostile texts from another phone', () => {
   });
 
   it('opens on a phone that logs in with them', async () => {
-    const ctx = await phoneContext(browser);
+    const ctx = await phoneContext(browser, { clock: CLOCK });
     await ctx.addInitScript(() => {
       const seen: string[] = [];
       Object.defineProperty(window, '__csp', { value: seen });

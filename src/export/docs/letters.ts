@@ -1,12 +1,16 @@
 // The letters of the shown list: direction, category filter and search, as the screen lists them.
 import { dirName } from '../../records/letter-rules';
-import { L_VIEW, lettersView } from '../../records/letters';
-import { heldPhoto, IMG_LATER, IMG_LOADING, IMG_MISS, loadImgData } from '../../records/photos/cache';
+import type { Letter } from '../../records/record-types';
+import { L_VIEW, lettersSource, lettersView } from '../../records/letters';
+import { ARCHIVE_NOT_YET } from '../../sync/archive';
+import { heldPhoto, IMG_CACHE, IMG_LATER, IMG_LOADING, IMG_MISS, loadImgData } from '../../records/photos/cache';
 import { currentSegment } from '../../records/segments';
 import { V } from '../../shell/view';
 import { registerExportDoc } from '../docs';
 import { runWorkbook, type WorkbookFile } from '../workbook';
 import type { WorkbookWriter } from '../xlsx/api';
+import type { PrintDoc } from '../print-doc';
+import { lettersPrintDoc } from '../print/letters';
 
 const category = (): string => (L_VIEW.L_CAT === '*' ? '' : L_VIEW.L_CAT);
 const search = (): string => L_VIEW.L_Q.trim();
@@ -21,13 +25,22 @@ export function lettersNarrowed(short = false): string {
   return parts.filter(Boolean).join(' · ');
 }
 
+/** The listed letters and the archived year they are of (null for the working years), or the toast of a year not here yet. */
+export function lettersExported(): { list: Letter[]; year: number | null } | string {
+  const { archived } = lettersSource();
+  if (archived && !archived.state) return ARCHIVE_NOT_YET;
+  return { list: lettersView(), year: archived?.year ?? null };
+}
+
 export function lettersWorkbook(w: WorkbookWriter): WorkbookFile | string {
-  const list = lettersView();
-  if (!list.length) return 'مفيش خطابات للتصدير';
+  const x = lettersExported();
+  if (typeof x === 'string') return x;
+  if (!x.list.length) return 'مفيش خطابات للتصدير';
   const cat = category();
+  const year = x.year === null ? '' : `-${x.year}`;
   return {
-    bytes: w.buildLettersXlsx(list, lettersNarrowed(true)),
-    file: `الخطابات-${dirName(L_VIEW.L_DIR)}${cat ? `-${cat}` : ''}.xlsx`,
+    bytes: w.buildLettersXlsx(x.list, lettersNarrowed(true)),
+    file: `الخطابات-${dirName(L_VIEW.L_DIR)}${year}${cat ? `-${cat}` : ''}.xlsx`,
   };
 }
 
@@ -43,12 +56,24 @@ function photoDownloads(): Promise<unknown>[] {
   return [...ids].map((id) => loadImgData(id));
 }
 
+/** The print document of the listed letters; nothing is listed while an archived year has not come, which `held` says first. */
+export function lettersPrint(): PrintDoc {
+  const x = lettersExported();
+  const v = typeof x === 'string' ? { list: [], year: null } : x;
+  return lettersPrintDoc({ list: v.list, dir: L_VIEW.L_DIR, cat: L_VIEW.L_CAT, photo: (id) => IMG_CACHE.get(id) ?? '', year: v.year ?? undefined });
+}
+
 registerExportDoc('letters', {
   shown: () => V.tab === 'letters' && currentSegment() === 'letters',
   line: () => {
     const narrowed = lettersNarrowed();
-    return ` — ${dirName(L_VIEW.L_DIR)}${narrowed ? ` · ${narrowed}` : ''}`;
+    const year = lettersSource().archived?.year;
+    return ` — ${dirName(L_VIEW.L_DIR)}${year === undefined ? '' : ` · سنة ${year}`}${narrowed ? ` · ${narrowed}` : ''}`;
   },
   xlsx: doLettersExport,
   photos: photoDownloads,
+  held: () => {
+    const x = lettersExported();
+    return typeof x === 'string' ? x : null;
+  },
 });

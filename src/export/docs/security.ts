@@ -4,6 +4,7 @@ import { activeList, cellsWhileWorking } from '../../attendance/leave-rules';
 import { MONTHS } from '../../attendance/status';
 import { shiftCount, SHIFT_HOURS, shiftPrinted } from '../../security/shifts';
 import { dim, mk } from '../../shell/helpers';
+import { exportHeld, exportState } from '../../attendance/archived';
 import { S } from '../../shell/state';
 import type { AppState } from '../../shell/types';
 import { V } from '../../shell/view';
@@ -37,8 +38,12 @@ export function securityRows(s: Pick<AppState, 'security' | 'shifts'>, y: number
 export function securityWorkbook(w: WorkbookWriter): WorkbookFile | string {
   if (!S.security.length) return 'مفيش أفراد أمن للتصدير';
   const { y, m } = V.cal;
+  const held = exportHeld('shifts', y, m);
+  if (held) return held;
+  // a closed month's shifts come from the server; the guards are the phone's
+  const rows = securityRows({ security: S.security, shifts: exportState('shifts', y, m).shifts }, y, m);
   return {
-    bytes: w.buildTableXlsx(`الأمن ${MONTHS[m]}`, securityHeaders(y, m), securityRows(S, y, m)),
+    bytes: w.buildTableXlsx(`الأمن ${MONTHS[m]}`, securityHeaders(y, m), rows),
     file: `الأمن-${MONTHS[m]}-${y}.xlsx`,
   };
 }
@@ -49,4 +54,5 @@ registerExportDoc('security', {
   shown: () => V.tab === 'staff' && V.STAFFSEG === 'security',
   line: () => ` — ${MONTHS[V.cal.m]} ${V.cal.y} · ${S.security.length} فرد`,
   xlsx: doSecurityExport,
+  held: () => exportHeld('shifts', V.cal.y, V.cal.m),
 });

@@ -1,22 +1,23 @@
 // pdfDocs: the print document of each export key, read from the state and the screen's filters now.
 import { extendHandle } from '../../shell/handle';
-import { uid } from '../../shell/helpers';
+import { exportState } from '../../attendance/archived';
 import { S } from '../../shell/state';
-import { L_VIEW, lettersView } from '../../records/letters';
-import { IMG_CACHE } from '../../records/photos/cache';
+import { lettersPrint } from '../docs/letters';
+import { minutesPrint, rentsPrint } from '../docs/registers';
 import { V } from '../../shell/view';
 import type { PrintDoc } from '../print-doc';
-import { lettersPrintDoc } from './letters';
 import { securityPrintDoc, sheetPrintDoc } from './month-sheets';
-import { alertsPrintDoc, minutesPrintDoc, paymentsPrintDoc, rentsPrintDoc, staffPrintDoc } from './registers';
+import { alertsPrintDoc, paymentsPrintDoc, staffPrintDoc } from './registers';
 
 export const PRINT_DOCS: Readonly<Record<string, () => PrintDoc>> = {
-  sheet: () => sheetPrintDoc(S, { y: V.cal.y, m: V.cal.m, cat: V.catFilter }),
-  security: () => securityPrintDoc(S, V.cal),
+  // a closed month's cells come from the server, the rest is the phone's
+  sheet: () => sheetPrintDoc({ ...S, marks: exportState('marks', V.cal.y, V.cal.m).marks }, { y: V.cal.y, m: V.cal.m, cat: V.catFilter }),
+  security: () => securityPrintDoc({ ...S, shifts: exportState('shifts', V.cal.y, V.cal.m).shifts }, V.cal),
   staff: () => staffPrintDoc(S),
-  letters: () => lettersPrintDoc({ list: lettersView(), dir: L_VIEW.L_DIR, cat: L_VIEW.L_CAT, photo: (id) => IMG_CACHE.get(id) ?? '' }),
-  minutes: () => minutesPrintDoc(S),
-  rents: () => rentsPrintDoc(S, uid),
+  // the list the screen shows: the working years, or the archived year it is on
+  letters: lettersPrint,
+  minutes: minutesPrint,
+  rents: rentsPrint,
   alerts: () => alertsPrintDoc(S, new Date()),
   payments: () => paymentsPrintDoc(S),
 };

@@ -12,6 +12,8 @@ export interface LettersView {
   cat: string;
   /** the photo's image data when this phone holds it, else the empty text */
   photo: (id: string) => string;
+  /** the archived year the letters are of; none for the phone's own */
+  year?: number;
 }
 
 export const dirWord = (dir: string): string => (dir === 'ص' ? 'صادر' : 'وارد');
@@ -35,13 +37,13 @@ export function lettersPrintDoc(v: LettersView): PrintDoc {
     images.push({ src, caption: `خطاب ${asText(l.num)}`, sub: asText(l.subject), meta: cat ? `${date} · ${cat}` : date });
   }
   return {
-    title: `الخطابات — ${word}`,
+    title: `الخطابات — ${word}` + (v.year === undefined ? '' : ` · سنة ${v.year}`),
     subtitle: `العدد ${list.length}` + (v.cat === '*' ? '' : ` · ${v.cat}`),
     columns: ['الرقم', 'التاريخ', 'الموضوع', 'الجهة', 'الجهة بالتفصيل', 'الحالة', 'صورة'],
     widths: [0.07, 0.10, 0.25, 0.13, 0.16, 0.11, 0.08],
     rows: list.map((l) => [asText(l.num), cell(l.date), cell(l.subject), cell(l.cat), cell(l.party), cell(l.status), hasPhoto(l) ? 'نعم' : 'لا']),
     images,
     photosMissing,
-    file: `الخطابات-${word}.pdf`,
+    file: `الخطابات-${word}${v.year === undefined ? '' : `-${v.year}`}.pdf`,
   };
 }

@@ -23,24 +23,28 @@ export function staffPrintDoc(s: AppState): PrintDoc {
   };
 }
 
-export function minutesPrintDoc(s: AppState): PrintDoc {
+/** `year`: the archived year the meetings are of, named in the title and the file. */
+export function minutesPrintDoc(s: Pick<AppState, 'meetings'>, year?: number): PrintDoc {
   return {
-    title: 'المحاضر والقرارات',
+    title: 'المحاضر والقرارات' + (year === undefined ? '' : ` — سنة ${year}`),
     subtitle: `العدد ${listOf<Meeting>(s.meetings).length} محضر`,
     columns: ['التاريخ', 'المحضر', 'القرار', 'من المسؤول', 'الحالة'],
     widths: [0.12, 0.24, 0.38, 0.14, 0.12],
     rows: minutesRows(s).map((r) => r.map(cell)),
-    file: 'المحاضر.pdf',
+    file: year === undefined ? 'المحاضر.pdf' : `المحاضر-${year}.pdf`,
   };
 }
 
-/** Every rent line of every month, oldest month first; makes sure the rents record exists first. */
-export function rentsPrintDoc(s: AppState, newId: () => string): PrintDoc {
+/**
+ * Every rent line of every month, oldest month first; makes sure the rents record exists first.
+ * `year`: the archived year the lines are of, named in the title and the file.
+ */
+export function rentsPrintDoc(s: Pick<AppState, 'rents'>, newId: () => string, year?: number): PrintDoc {
   const rows = rentsRows((s.rents = rentSeed(s.rents, newId))).map((r) => r.map(cell));
   // the due and paid columns hold numbers read by num
   const { due, paid, rest } = rentTotals(rows.map((r) => ({ due: Number(r[2]), paid: Number(r[3]) })));
   return {
-    title: 'الإيجارات',
+    title: 'الإيجارات' + (year === undefined ? '' : ` — سنة ${year}`),
     subtitle: `عدد السطور ${rows.length} · إجمالي كل الشهور المسجلة`,
     columns: ['المستأجر', 'الشهر', 'المستحق', 'المدفوع', 'المتبقي', 'التاريخ', 'ملاحظات'],
     widths: [0.22, 0.11, 0.12, 0.12, 0.12, 0.11, 0.20],
@@ -50,7 +54,7 @@ export function rentsPrintDoc(s: AppState, newId: () => string): PrintDoc {
       { label: 'إجمالي المدفوع', value: eg(paid) },
       { label: 'المتبقي', value: eg(rest), warn: rest > 0 },
     ],
-    file: 'الإيجارات.pdf',
+    file: year === undefined ? 'الإيجارات.pdf' : `الإيجارات-${year}.pdf`,
   };
 }
 
