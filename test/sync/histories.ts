@@ -4,7 +4,8 @@
 // records and turned into ops by the phone's own change half, for every collection of the table.
 import Database from 'better-sqlite3';
 import { execFile } from 'node:child_process';
-import { rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { COLLECTIONS as SERVER_COLLS, fieldsOf, type Coll } from '../../server/collections';
@@ -13,18 +14,21 @@ import { addPayRecord, markPayReversed } from '../../src/payments/pay-log';
 import { IMG_PEND } from '../../src/records/photos/pending';
 import { newImgId, type PhotoData } from '../../src/records/photos/photo-data';
 import { uploadPending } from '../../src/records/photos/upload';
+import { isArchived, recordMonth, type ArchiveRule, type ArchiveWindow } from '../../src/shell/archive-rules';
 import { iso, uid } from '../../src/shell/helpers';
 import { fieldMax } from '../../src/shell/limits-rules';
 import type { Role } from '../../src/shell/roles';
 import type { AppState } from '../../src/shell/types';
+import { monthArchived } from '../../src/sync/archive';
 import { atPath, COLLECTIONS, MONEY_ROLES, sentByRole, type SharedColl } from '../../src/sync/collections';
+import { ARCHIVE_REFUSED } from '../../src/sync/refusals';
 import { applyOp } from '../../src/sync/replay';
 import { lostEdits } from '../../src/sync/waiting';
 import { project, takeSnap, type Snap } from '../../src/sync/snapshot';
 import { apiCall } from '../helpers/api';
-import { nodeClockFlag, runOnClock, testClock } from '../helpers/clock';
+import { nodeClockFlag, runOnClock, testClock, type TestClock } from '../helpers/clock';
 import { startServer, type RunningServer } from '../helpers/server';
-import { edit, flush, loginWithCode, logout, logoutFully, makePhone, pageText, pending, refresh, signIn, use, type Phone } from './phone-harness';
+import { edit, flush, loginWithCode, logout, logoutFully, makePhone, pageText, pending, refresh, signIn, toastsByPhone, use, type Phone } from './phone-harness';
 
 type Rec = Record<string, any>;
 
@@ -43,7 +47,7 @@ export function rng(seed: number): () => number {
   };
 }
 
-export type Act = 'edit' | 'flush' | 'refresh' | 'offline' | 'online' | 'loseRequest' | 'loseAnswer' | 'relogin' | 'kill' | 'restart' | 'pay' | 'reverse' | 'photo';
+export type Act = 'edit' | 'flush' | 'refresh' | 'offline' | 'online' | 'loseRequest' | 'loseAnswer' | 'relogin' | 'kill' | 'restart' | 'pay' | 'reverse' | 'photo' | 'turn';
 /** One step: a phone, what happens, and the draws that pick what exactly (read against the state of the moment). */
 export interface Step { phone: number; act: Act; r: number[] }
 
@@ -52,8 +56,11 @@ const WEIGHTS: Array<[Act, number]> = [
   ['pay', 5], ['reverse', 4], ['photo', 4],
 ];
 
-/** A history: its phones, the role each starts as, how far each one's clock is off, and its steps. */
-export interface History { phones: number; roles: Role[]; skews?: number[]; steps: Step[] }
+/**
+ * A history: its phones, the role each starts as, how far each one's clock is off, and its steps;
+ * one across a year's end also carries its two clocks and the months its edits draw from.
+ */
+export interface History { phones: number; roles: Role[]; skews?: number[]; steps: Step[]; yearEnd?: YearEnd }
 
 /** Phones' clocks are off by up to two hours either way, as phones set by hand are. */
 const SKEW_MS = 2 * 3600_000;
@@ -129,14 +136,34 @@ function listOf(s: AppState, path: readonly string[]): Rec[] {
 /** The records of the lab's setup that no edit deletes (see the delete below). */
 const KEPT = new Set(['s1']);
 
-/** Changes the phone's records as one of its screens would; false when nothing fits the draw. */
-export function randomEdit(s: AppState, role: Role, r: number[]): boolean {
+/** The months a history's edits date their cells and records in (without them: two months of the lab's year, and texts for dates). */
+export interface MonthDraw { months: readonly string[] }
+
+const pickIn = <T>(list: readonly T[], x: number): T => list[Math.min(list.length - 1, Math.floor(x * list.length))]!;
+const lastDay = (month: string): number => new Date(Number(month.slice(0, 4)), Number(month.slice(5, 7)), 0).getDate();
+/** One of the month's first five days, or its last one (31 December, 29 February in a leap year). */
+const dayIn = (month: string, x: number): number => (x < 0.2 ? lastDay(month) : 1 + Math.floor(((x - 0.2) / 0.8) * 5));
+/** What a record's month field holds in a drawn month: a field named month holds the month itself, any other a date in it. */
+const monthValue = (rule: ArchiveRule, month: string, x: number): string =>
+  rule.month === 'month' ? month : `${month}-${String(dayIn(month, x)).padStart(2, '0')}`;
+
+/**
+ * Changes the phone's records as one of its screens would; false when nothing fits the draw. With
+ * months drawn, a record's month falls in one of them, and an edit of a month the phone reads as
+ * archived is not made: its screens refuse it.
+ */
+export function randomEdit(s: AppState, role: Role, r: number[], draw?: MonthDraw): boolean {
   const colls = COLLECTIONS.filter((c) => (['add', 'update', 'delete'] as const).some((k) => mayWrite(role, c, k)));
   const c = colls[Math.floor(r[0]! * colls.length)];
   if (!c) return false;
   const kinds = (['add', 'update', 'delete'] as const).filter((k) => mayWrite(role, c, k));
   const kind = kinds[Math.floor(r[1]! * kinds.length)]!;
   const pickOf = <T>(list: T[]): T | undefined => list[Math.floor(r[3]! * list.length)];
+  const shut = (coll: SharedColl, rec: Rec): boolean => {
+    if (!draw || !coll.archive) return false;
+    const m = recordMonth(coll.archive, rec);
+    return m !== null && monthArchived(coll.name, m);
+  };
   switch (c.kind) {
     case 'list': {
       const list = listOf(s, c.path);
@@ -144,11 +171,13 @@ export function randomEdit(s: AppState, role: Role, r: number[]): boolean {
         if (list.length >= 12) return false;
         const rec = newRecord(s, c, r);
         if (!rec) return false;
+        if (draw && c.archive && c.archive.month !== 'key') rec[c.archive.month] = monthValue(c.archive, pickIn(draw.months, r[2]!), r[4]!);
+        if (shut(c, rec)) return false;
         list.push({ id: uid(), ...rec });
         return true;
       }
       const target = pickOf(list);
-      if (!target) return false;
+      if (!target || shut(c, target)) return false;
       if (kind === 'delete') {
         // the adoption never empties such a list (its table entry says why), so a phone would keep
         // its last record when other phones deleted the rest: the lab's first record stays for good
@@ -159,12 +188,15 @@ export function randomEdit(s: AppState, role: Role, r: number[]): boolean {
       const types = fieldsOf(c.name as Coll) as Record<string, { type?: string; fixed?: true }>;
       const fields = c.fields.filter((f) => f !== 'id' && !FORM_SKIPS.has(f) && !types[f]?.fixed && !(c.refs && f in c.refs));
       const f = fields[Math.floor(r[4]! * fields.length)]!;
-      target[f] = valueFor(c.name, f, types[f]?.type, r[2]!);
+      const value = draw && c.archive?.month === f ? monthValue(c.archive, pickIn(draw.months, r[2]!), (r[2]! * 8) % 1) : valueFor(c.name, f, types[f]?.type, r[2]!);
+      if (shut(c, { ...target, [f]: value })) return false;
+      target[f] = value;
       return true;
     }
     case 'nested': {
-      const owner = pickOf(listOf(s, COLLECTIONS.find((x) => x.name === c.parent)!.path));
-      if (!owner) return false;
+      const parent = COLLECTIONS.find((x) => x.name === c.parent)!;
+      const owner = pickOf(listOf(s, parent.path));
+      if (!owner || shut(parent, owner)) return false;
       const inner: Rec[] = Array.isArray(owner[c.field]) ? owner[c.field] : (owner[c.field] = []);
       if (kind === 'add') {
         inner.push({ id: uid(), text: `d${++TAG}`, owner: '', status: 'open' });
@@ -180,8 +212,9 @@ export function randomEdit(s: AppState, role: Role, r: number[]): boolean {
       const owner = pickOf(listOf(s, COLLECTIONS.find((x) => x.name === c.owner.coll)!.path));
       if (!owner) return false;
       const grid: Rec = atPath(s, c.path) as Rec;
-      const month = r[2]! < 0.5 ? '2026-03' : '2026-04';
-      const day = String(1 + Math.floor(r[4]! * 5));
+      const month = draw ? pickIn(draw.months, r[2]!) : r[2]! < 0.5 ? '2026-03' : '2026-04';
+      if (draw && monthArchived(c.name, month)) return false;
+      const day = String(draw ? dayIn(month, r[4]!) : 1 + Math.floor(r[4]! * 5));
       const cells: Rec = ((grid[month] ??= {})[owner.id] ??= {});
       const values = c.name === 'marks' ? ['ح', 'غ', 'م', ''] : [[1], [1, 2], [2], 0];
       const v = values[Math.floor(r[1]! * values.length)];
@@ -216,7 +249,6 @@ const run = promisify(execFile);
  * set to a fixed day: the desk's payments are dated that day.
  */
 const LAB_CLOCK = testClock(new Date(2026, 5, 15, 10, 0));
-const LAB_DAY = iso(LAB_CLOCK.at);
 /** The members the desk pays for; their dues are large enough for every history. */
 const MEMBERS = ['3001', '3002', '3003', '3004'];
 const PAYERS: ReadonlySet<Role> = new Set(['admin', 'member', 'money']);
@@ -228,19 +260,22 @@ export interface Lab {
   stop: () => Promise<void>;
 }
 
-export async function openLab(): Promise<Lab> {
+/** The lab's setup; `more` adds records and cells of other years (concatenated to its lists). */
+function labSetup(more: Rec = {}): Rec {
+  return {
+    staff: [{ id: 's1', name: 'منى', job: '', cat: 'إداري', days: [0, 1] }, { id: 's2', name: 'كريم', job: '', cat: 'عمال', days: [0] }],
+    security: [{ id: 'g1', name: 'حارس', job: '', note: '' }],
+    ...more,
+    meetings: [{ id: 'm1', date: '2026-03-01', title: 'مجلس', decisions: [{ id: 'd1', text: 'أول', owner: '', status: 'open' }] }, ...(more.meetings ?? [])],
+    rents: { tenants: [{ id: 't1', name: 'كافيتريا', rent: 1000, prices: [] }], lines: more.rents?.lines ?? [] },
+  };
+}
+
+export async function openLab(opts: { more?: Rec } = {}): Promise<Lab> {
   const realClock = runOnClock(LAB_CLOCK);
   const server = await startServer({ clock: LAB_CLOCK });
-  const setup = await apiCall(server.url, 'setup', {
-    passcode: CODES.admin,
-    state: {
-      staff: [{ id: 's1', name: 'منى', job: '', cat: 'إداري', days: [0, 1] }, { id: 's2', name: 'كريم', job: '', cat: 'عمال', days: [0] }],
-      security: [{ id: 'g1', name: 'حارس', job: '', note: '' }],
-      meetings: [{ id: 'm1', date: '2026-03-01', title: 'مجلس', decisions: [{ id: 'd1', text: 'أول', owner: '', status: 'open' }] }],
-      rents: { tenants: [{ id: 't1', name: 'كافيتريا', rent: 1000, prices: [] }], lines: [] },
-    },
-  });
-  if (setup.status !== 200) throw new Error(`setup ${setup.status}`);
+  const setup = await apiCall(server.url, 'setup', { passcode: CODES.admin, state: labSetup(opts.more) });
+  if (setup.status !== 200) throw new Error(`setup ${setup.status} ${JSON.stringify(setup.body)}`);
   const admin = String(setup.body.token);
   await apiCall(server.url, 'staffpass', { passcode: CODES.staff }, admin);
   await apiCall(server.url, 'rolepass', { role: 'money', passcode: CODES.money }, admin);
@@ -260,13 +295,17 @@ export async function openLab(): Promise<Lab> {
       realClock();
     },
   };
+  await logIn(lab);
+  return lab;
+}
+
+async function logIn(lab: Lab): Promise<void> {
   // one after another: the server checks only a few logins of one address at a time
   for (const role of ROLES) {
-    const login = await apiCall(server.url, 'login', { passcode: CODES[role] });
+    const login = await apiCall(lab.server.url, 'login', { passcode: CODES[role] });
     if (login.status !== 200) throw new Error(`the ${role} login answered ${login.status}`);
     lab.tokens[role] = String(login.body.token);
   }
-  return lab;
 }
 
 async function restart(lab: Lab): Promise<void> {
@@ -288,6 +327,147 @@ async function kill(lab: Lab): Promise<void> {
 }
 
 const serverUp = (lab: Lab): boolean => lab.server.proc.exitCode === null && lab.server.proc.signalCode === null;
+
+// ---- a lab across a year's end ----
+
+/** A moment of the lab's own calendar: year, month (1 to 12), day, hour, minute. */
+type Moment = readonly [number, number, number, number, number];
+const local = ([y, m, d, h, min]: Moment): Date => new Date(y, m - 1, d, h, min);
+
+/**
+ * A history across a year's end: the server and the phones run on `before` until the turn, when
+ * the server starts again on `after` and the phones' calendars move with it, so the year before
+ * the previous one closes. The edits date their cells and records in `months`.
+ */
+export interface YearEnd { before: Moment; after: Moment; months: readonly string[] }
+
+/** 2027 ends and 2026 closes; 2028 is a leap year, so 29 February is among the months drawn. */
+export const YEAR_END: YearEnd = {
+  before: [2027, 12, 31, 23, 0],
+  after: [2028, 1, 1, 0, 30],
+  months: ['2026-01', '2026-12', '2027-01', '2027-12', '2028-01', '2028-02'],
+};
+
+/**
+ * Set up on the lab's day, while all of it still works: 2025 is closed by the time the histories
+ * start, 2026 (and January 2027's receipts) at their turn. The meeting of 2026 with its decision
+ * done closes with its year; the lab's first meeting keeps an open decision and stays.
+ */
+const YEAR_END_SETUP: Rec = {
+  marks: { '2025-05': { s1: { 3: 'ح' } }, '2026-12': { s1: { 31: 'غ' }, s2: { 1: 'ح' } } },
+  shifts: { '2025-05': { g1: { 2: [1] } }, '2026-12': { g1: { 31: [1, 2] } } },
+  letters: [
+    { id: 'l1', dir: 'in', num: '1', date: '2025-02-10', subject: 'خطاب قديم', cat: '', party: '', status: '', notes: '' },
+    { id: 'l2', dir: 'out', num: '2', date: '2026-11-30', subject: 'خطاب السنة اللي فاتت', cat: '', party: '', status: '', notes: '' },
+  ],
+  meetings: [
+    { id: 'm2', date: '2025-04-01', title: 'عمومية', decisions: [] },
+    { id: 'm3', date: '2026-05-10', title: 'مجلس', decisions: [{ id: 'd2', text: 'خلص', owner: '', status: 'تم' }] },
+  ],
+  rents: {
+    lines: [
+      { id: 'r1', tenantId: 't1', month: '2025-03', due: 1000, paid: 1000, date: '2025-03-05', note: '' },
+      { id: 'r2', tenantId: 't1', month: '2026-12', due: 1000, paid: 0, date: '', note: '' },
+    ],
+  },
+  payments: [{ id: 'p1', member: '3001', name: '', amount: 10, year: '2027', date: '2027-01-20', method: 'cash', staff: 'منى', note: '', receipt: '900', pid: 'p-900', reversed: '', reversedAt: '' }],
+};
+
+/** Stops the lab's server (killed, or stopped in order) and starts it again on the moment, the lab's process moved there too. */
+async function moveTo(lab: Lab, at: Moment, how: 'kill' | 'stop'): Promise<void> {
+  if (how === 'kill') await kill(lab);
+  else if (serverUp(lab)) await lab.server.stop({ keepData: true });
+  const clock: TestClock = testClock(local(at));
+  runOnClock(clock);
+  lab.server = { ...lab.server, clock };
+  await restart(lab);
+}
+
+const TEMPLATES = new Map<string, Promise<{ dir: string; tokens: Record<string, string> }>>();
+
+/** The year-end lab's data, made once: set up on the lab's day, then moved to just before the turn with new logins (the old ones idled out meanwhile). */
+function yearEndTemplate(y: YearEnd): Promise<{ dir: string; tokens: Record<string, string> }> {
+  const key = JSON.stringify(y.before);
+  let t = TEMPLATES.get(key);
+  if (!t) {
+    t = (async () => {
+      const lab = await openLab({ more: YEAR_END_SETUP });
+      try {
+        await moveTo(lab, y.before, 'stop');
+        await logIn(lab);
+        await lab.server.stop({ keepData: true });
+        const dir = mkdtempSync(join(tmpdir(), 'tolvani-year-end-'));
+        cpSync(lab.server.dataDir, dir, { recursive: true });
+        process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+        return { dir, tokens: { ...lab.tokens } };
+      } finally {
+        await lab.stop();
+      }
+    })();
+    TEMPLATES.set(key, t);
+  }
+  return t;
+}
+
+/** The phone sends its first waiting write, whose answer is lost; then it is offline before any other request. */
+async function dropsOffAfterOne(p: Phone): Promise<void> {
+  let calls = 0;
+  p.online = true;
+  p.loseAnswer = true;
+  p.fake = () => {
+    if (calls++ === 0) return null;
+    p.online = false;
+    throw new TypeError('offline');
+  };
+  try {
+    await flush(p);
+  } finally {
+    p.fake = null;
+    p.online = false;
+    p.loseAnswer = false;
+  }
+}
+
+/** A lab of its own for one history across the year's end, on a copy of the template's data. */
+export async function openYearEndLab(y: YearEnd = YEAR_END): Promise<Lab> {
+  const t = await yearEndTemplate(y);
+  const dir = mkdtempSync(join(tmpdir(), 'tolvani-test-'));
+  cpSync(t.dir, dir, { recursive: true });
+  const clock = testClock(local(y.before));
+  const realClock = runOnClock(clock);
+  const lab: Lab = {
+    server: await startServer({ dataDir: dir, clock }),
+    tokens: { ...t.tokens },
+    kills: 0,
+    stop: async () => {
+      await lab.server.stop();
+      rmSync(dir, { recursive: true, force: true });
+      realClock();
+    },
+  };
+  return lab;
+}
+
+/** The lab a history runs on. */
+export const openLabFor = (h: History): Promise<Lab> => (h.yearEnd ? openYearEndLab(h.yearEnd) : openLab());
+
+/**
+ * A history as makeHistory makes it, with the year's end partway: just before it some phones go
+ * offline and edit, so writes made in the old year reach the server in the new one (and at the
+ * turn one of them reaches it in the old year, its answer lost).
+ */
+export function makeYearEndHistory(seed: number, steps: number, y: YearEnd = YEAR_END): History {
+  const h = makeHistory(seed, steps);
+  const next = rng(seed ^ 0x5bd1e995);
+  const draws = (): number[] => [next(), next(), next(), next(), next()];
+  const anyPhone = (): number => Math.floor(next() * h.phones);
+  const at = Math.floor(steps / 3 + next() * (steps / 3));
+  const cut: Step[] = [];
+  for (let i = 0; i < h.phones; i++) if (next() < 0.7) cut.push({ phone: i, act: 'offline', r: draws() });
+  for (let i = 0; i < 6; i++) cut.push({ phone: anyPhone(), act: 'edit', r: draws() });
+  cut.push({ phone: 0, act: 'turn', r: draws() });
+  return { ...h, steps: [...h.steps.slice(0, at), ...cut, ...h.steps.slice(at)], yearEnd: y };
+}
 
 // ---- the membership desk: it calls the server directly and logs its receipts ----
 
@@ -315,7 +495,9 @@ async function payAct(lab: Lab, p: Phone, r: number[], desk: DeskLog): Promise<v
   if (!PAYERS.has(p.role) || !p.online || !serverUp(lab)) return;
   use(p);
   const member = MEMBERS[Math.floor(r[0]! * MEMBERS.length)]!;
-  const v = { member, name: '', amount: 1 + Math.floor(r[1]! * 50), year: 2026, date: LAB_DAY, method: 'cash', staff: 'منى', note: '', receipt: String(++RECEIPT) };
+  // dated the desk's day, as the desk dates them: on the lab's clock
+  const day = iso(new Date());
+  const v = { member, name: '', amount: 1 + Math.floor(r[1]! * 50), year: Number(day.slice(0, 4)), date: day, method: 'cash', staff: 'منى', note: '', receipt: String(++RECEIPT) };
   const answer = await untilAnswered(p, 'pay', { ...v, attempt: uid() }, r[2]!);
   if (answer.status !== 200 || answer.body.ok !== true) throw new Counterexample(`${p.name} (${p.role}): pay answered ${answer.status} ${JSON.stringify(answer.body)}`);
   const pid = paymentIdOf(answer.body);
@@ -414,6 +596,154 @@ async function serverState(lab: Lab, role: string): Promise<Rec> {
   const r = await apiCall(lab.server.url, 'state', undefined, lab.tokens[role]);
   if (r.status !== 200) throw new Error(`state for ${role}: ${r.status}`);
   return r.body.state;
+}
+
+// ---- the archive: the server's whole data, and what must hold of it ----
+
+const isObj = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** The value at a path, made an empty one of the kind where it is missing. */
+function madeAt(s: Rec, path: readonly string[], empty: () => unknown): any {
+  let at = s;
+  for (const k of path.slice(0, -1)) at = isObj(at[k]) ? at[k] : (at[k] = {});
+  const last = path[path.length - 1]!;
+  return at[last] ?? (at[last] = empty());
+}
+
+/** The server's data for the administrator: its working set (the state answer), and with it the archived months of every year its window names. */
+interface Whole { working: Rec; state: Rec; window: ArchiveWindow | null }
+
+async function wholeData(lab: Lab): Promise<Whole> {
+  const r = await apiCall(lab.server.url, 'state', undefined, lab.tokens.admin);
+  if (r.status !== 200) throw new Error(`state for admin: ${r.status}`);
+  const working = r.body.state as Rec;
+  const w = r.body.archive;
+  const window: ArchiveWindow | null = isObj(w) && isObj(w.from) && Array.isArray(w.years) ? (w as ArchiveWindow) : null;
+  if (!window?.years.length) return { working, state: working, window };
+  const state = JSON.parse(JSON.stringify(working)) as Rec;
+  for (const y of window.years) {
+    const a = await apiCall(lab.server.url, `archive?year=${y}`, undefined, lab.tokens.admin);
+    if (a.status !== 200) throw new Counterexample(`the archive of ${y} answered ${a.status} ${JSON.stringify(a.body)}`);
+    // each year's answer holds its working months too: only the archived ones are added
+    for (const c of COLLECTIONS) {
+      if (!c.archive) continue;
+      const rule = c.archive;
+      const from = window.from[c.name];
+      const got = atPath(a.body.state, c.path);
+      if (c.kind === 'grid') {
+        const grid = madeAt(state, c.path, () => ({}));
+        for (const [m, cells] of Object.entries(isObj(got) ? got : {})) if (isArchived(m, from)) grid[m] = cells;
+      } else if (Array.isArray(got)) {
+        const list = madeAt(state, c.path, () => []) as Rec[];
+        for (const rec of got) if (isArchived(recordMonth(rule, rec), from)) list.push(rec);
+      }
+    }
+  }
+  return { working, state, window };
+}
+
+/** A cell or record of an archived month: its text, its month, and the records whose delete takes it with them. */
+interface Held { coll: SharedColl; id: string; month: string; text: string; owners: Array<[string, string]> }
+
+const pathOf = (coll: string): readonly string[] => COLLECTIONS.find((c) => c.name === coll)!.path;
+
+/** Every cell and record of a whole state that lies in the window's archived months, by collection and place. */
+function archivedPart(s: Rec, w: ArchiveWindow): Map<string, Held> {
+  const out = new Map<string, Held>();
+  for (const c of COLLECTIONS) {
+    if (!c.archive) continue;
+    const rule = c.archive;
+    const from = w.from[c.name];
+    const at = atPath(s, c.path);
+    if (c.kind === 'grid') {
+      for (const [m, owners] of Object.entries(isObj(at) ? at : {})) {
+        if (!isArchived(m, from)) continue;
+        for (const [o, days] of Object.entries(isObj(owners) ? owners : {})) {
+          for (const [d, v] of Object.entries(isObj(days) ? days : {})) out.set(`${c.name} ${m} ${o}/${d}`, { coll: c, id: o, month: m, text: JSON.stringify(v), owners: [[c.owner.coll, o]] });
+        }
+      }
+    } else if (Array.isArray(at)) {
+      for (const r of at as Rec[]) {
+        const m = recordMonth(rule, r);
+        if (!isArchived(m, from)) continue;
+        const refs = c.kind === 'list' ? Object.entries(c.refs ?? {}).map(([f, target]): [string, string] => [target, String(r[f])]) : [];
+        out.set(`${c.name} ${String(r.id)}`, { coll: c, id: String(r.id), month: m!, text: JSON.stringify(r), owners: refs });
+      }
+    }
+  }
+  return out;
+}
+
+/** Whether a record of `coll` with the id is in the state. */
+const holds = (s: Rec, coll: string, id: string): boolean => listOf(s as AppState, pathOf(coll)).some((r) => String(r.id) === id);
+
+/**
+ * What was archived at `a` is at `b` as it was, unless the delete of its owner (a person, a guard,
+ * a tenant) took it; and nothing came into a month already archived at `a`, but a meeting that
+ * stayed out by an open decision and closes once none is left.
+ */
+function checkFrozen(label: string, a: Whole, b: Whole): void {
+  if (!a.window || !b.window) return;
+  const was = archivedPart(a.state, a.window);
+  const is = archivedPart(b.state, b.window);
+  const bad: string[] = [];
+  for (const [k, x] of was) {
+    const y = is.get(k);
+    if (y?.text === x.text || (!y && x.owners.some(([coll, id]) => !holds(b.state, coll, id)))) continue;
+    bad.push(`${k}: ${x.text} became ${y?.text ?? 'nothing'}`);
+  }
+  for (const [k, y] of is) {
+    if (was.has(k) || !isArchived(y.month, a.window.from[y.coll.name])) continue;
+    if (y.coll.archive?.keepOpen && holds(a.state, y.coll.name, y.id)) continue;
+    bad.push(`${k} came into the archive: ${y.text}`);
+  }
+  expectEqual(`the archive ${label}`, bad, []);
+}
+
+/**
+ * The year's end: the year closed at the turn; writes refused as archived came only after it, each
+ * told on its phone with our text; no working set holds an archived month; each role's archive
+ * answer is fenced as its state answer; a write taken in the old year and sent again in the new
+ * one (its answer lost) keeps its answer; and the archive kept what it held. Gives the refusals
+ * and those writes sent again.
+ */
+async function checkYearEnd(lab: Lab, phones: Phone[], toasts: Array<{ phone: string; text: string }>, start: Whole, turned: { whole: Whole; seq: number } | null, end: Whole): Promise<{ refused: number; replayed: number }> {
+  let refused = 0;
+  let replayed = 0;
+  const opKey = (x: Phone['seen'][number]): string => `${x.path} ${String((x.body as Rec | undefined)?.tempId ?? (x.body as Rec | undefined)?.opId ?? '')}`;
+  for (const p of phones) {
+    if (!turned) break;
+    const takenBefore = new Set(p.seen.filter((x) => x.lost && x.seq <= turned.seq && x.answer.status === 200 && ['add', 'update', 'delete'].includes(x.path)).map(opKey));
+    const again = p.seen.filter((x) => !x.lost && x.seq > turned.seq && takenBefore.has(opKey(x)));
+    expectEqual(`${p.name}: writes taken in the old year, answered in the new`, again.filter((x) => x.answer.status !== 200).map((x) => [x.body, x.answer]), []);
+    replayed += again.length;
+  }
+  for (const p of phones) {
+    const mine = p.seen.filter((x) => !x.lost && x.answer.status === 409 && x.answer.body.code === 'archived');
+    refused += mine.length;
+    expectEqual(`${p.name}: writes refused as archived before the year turned`, mine.filter((x) => !turned || x.seq <= turned.seq).map((x) => x.body), []);
+    const told = toasts.filter((t) => t.phone === p.name && t.text === ARCHIVE_REFUSED).length;
+    expectEqual(`${p.name} (${mine.length} writes refused as archived) told "${ARCHIVE_REFUSED}" ${told} times`, told > 0, mine.length > 0);
+  }
+  if (!start.window || !end.window) return { refused, replayed };
+  if (turned) {
+    const moved = Object.keys(start.window.from).filter((c) => turned.whole.window?.from[c] === start.window!.from[c]);
+    expectEqual('collections whose working months the turn of the year left as they were', moved, []);
+  }
+  expectEqual('the working set holds archived months', [...archivedPart(end.working, end.window).keys()], []);
+  for (const role of ROLES) {
+    const st = await apiCall(lab.server.url, 'state', undefined, lab.tokens[role]);
+    for (const y of (st.body.archive?.years ?? []) as number[]) {
+      const a = await apiCall(lab.server.url, `archive?year=${y}`, undefined, lab.tokens[role]);
+      if (a.status !== 200) throw new Counterexample(`the archive of ${y} answered ${role} ${a.status}`);
+      if (!MONEY_ROLES.has(role)) expectEqual(`the archive of ${y} gives ${role} money data`, moneyHeld(a.body.state), []);
+    }
+  }
+  if (turned) {
+    checkFrozen('from the start to the turn', start, turned.whole);
+    checkFrozen('from the turn to the end', turned.whole, end);
+  } else checkFrozen('from the start to the end', start, end);
+  return { refused, replayed };
 }
 
 // ---- what must hold ----
@@ -521,7 +851,8 @@ function expected(start: Rec, startStamps: ReadonlyMap<string, number>, taken: T
   return s;
 }
 
-export interface Outcome { ok: true; acked: number; lost: number; steps: number; paid: number; reversed: number; codeLogins: number; photos: number }
+/** `refused`: writes the server refused as archived; `replayed`: writes taken in the old year and sent again in the new; `turned`: whether the year turned. */
+export interface Outcome { ok: true; acked: number; lost: number; steps: number; paid: number; reversed: number; codeLogins: number; photos: number; refused: number; replayed: number; turned: boolean }
 export class Counterexample extends Error {}
 
 /** Fails with the collections that differ, each as it is and as it should be. */
@@ -539,8 +870,13 @@ function expectEqual(what: string, got: unknown, want: unknown): void {
 /** Runs one history to its end and checks it; throws a Counterexample on the first fault. */
 export async function runHistory(lab: Lab, h: History): Promise<Outcome> {
   await restart(lab);
-  const start = await serverState(lab, 'admin');
+  const startWhole = await wholeData(lab);
+  const start = startWhole.state;
   const startStamps = heldStamps(lab);
+  const toasts = h.yearEnd ? toastsByPhone() : [];
+  /** the server's whole data just after the year turned, and the last exchange before it */
+  let turned: { whole: Whole; seq: number } | null = null;
+  const draw: MonthDraw | undefined = h.yearEnd ? { months: h.yearEnd.months } : undefined;
   const lostBefore = lostEdits();
   const net = { url: () => lab.server.url };
   /** the role each phone logged in as (a visitor until the login's state answer comes) */
@@ -563,7 +899,7 @@ export async function runHistory(lab: Lab, h: History): Promise<Outcome> {
     const p = phones[step.phone]!;
     switch (step.act) {
       case 'edit': {
-        await edit(p, (s) => { randomEdit(s, p.role, step.r); });
+        await edit(p, (s) => { randomEdit(s, p.role, step.r, draw); });
         break;
       }
       case 'flush': await flush(p); break;
@@ -600,6 +936,17 @@ export async function runHistory(lab: Lab, h: History): Promise<Outcome> {
       case 'photo': await photoAct(p, step.r, pend, made); break;
       case 'kill': await kill(lab); break;
       case 'restart': await restart(lab); break;
+      case 'turn': {
+        if (!h.yearEnd || turned) break;
+        // just before midnight a phone's first waiting write reaches the server, and its answer is
+        // lost as the phone drops off the network: it goes again in the new year
+        const waiting = phones.filter((x) => pending(x) > 0);
+        const q = waiting[Math.floor(step.r[0]! * waiting.length)];
+        if (q && serverUp(lab)) await dropsOffAfterOne(q);
+        await moveTo(lab, h.yearEnd.after, 'kill');
+        turned = { whole: await wholeData(lab), seq: Math.max(0, ...phones.flatMap((x) => x.seen.map((e) => e.seq))) };
+        break;
+      }
     }
   }
 
@@ -618,6 +965,7 @@ export async function runHistory(lab: Lab, h: History): Promise<Outcome> {
   for (const p of phones) await refresh(p);
 
   const admin = await serverState(lab, 'admin');
+  const whole = await wholeData(lab);
   // every phone holds what the server gives its role
   for (const p of phones) {
     if (!(p.role in lab.tokens)) throw new Counterexample(`${p.name} ends as ${p.role}, its token ${p.api.token() ? 'refused' : 'gone'}: ${pageText('netNote')} / ${pageText('toast')}`);
@@ -630,21 +978,22 @@ export async function runHistory(lab: Lab, h: History): Promise<Outcome> {
   }
   // the acknowledged writes, in the order their answers came, make the server's state
   const acked = acknowledged(phones);
-  expectEqual('acknowledged writes and the server disagree', view(admin, false), view(expected(start, startStamps, acked), false));
+  expectEqual('acknowledged writes and the server disagree', view(whole.state, false), view(expected(start, startStamps, acked), false));
   // every edit the server kept another phone's newer value of was told on the phone that made it
   const told = phones.flatMap((p) => p.seen).filter((x) => !x.lost && x.answer.status === 200 && Array.isArray(x.answer.body.superseded) && x.answer.body.superseded.length);
   expectEqual('edits lost to newer ones and those told', lostEdits() - lostBefore, told.length);
   await checkDesk(lab, desk, acked);
   await checkPhotos(lab, admin, phones, pend, made);
   // nothing applied twice: every add made fresh texts, so no two records of a list are alike
-  for (const [name, c] of Object.entries(takeSnap(admin as AppState).colls)) {
+  for (const [name, c] of Object.entries(takeSnap(whole.state as AppState).colls)) {
     const before = new Set(takeSnap(start as AppState).colls[name]!.ids);
     const bodies = c.ids.filter((id) => !before.has(id)).map((id) => c.text.get(id)!.replace(/^\{"id":"[^"]*",?/, '{'));
     expectEqual(`${name} holds a record twice`, bodies.length - new Set(bodies).size, 0);
     expectEqual(`${name} holds an id twice`, c.ids.length - new Set(c.ids).size, 0);
   }
+  const { refused, replayed } = h.yearEnd ? await checkYearEnd(lab, phones, toasts, startWhole, turned, whole) : { refused: 0, replayed: 0 };
   await tidy(lab, admin);
-  return { ok: true, acked: acked.length, lost: told.length, steps: h.steps.length, paid: desk.paid.length, reversed: desk.reversed.size, codeLogins, photos: made.size };
+  return { ok: true, acked: acked.length, lost: told.length, steps: h.steps.length, paid: desk.paid.length, reversed: desk.reversed.size, codeLogins, photos: made.size, refused, replayed, turned: !!turned };
 }
 
 /**
@@ -679,30 +1028,57 @@ async function tidy(lab: Lab, admin: Rec): Promise<void> {
 }
 
 /** Runs the histories of the given seeds on one server; the first counterexample is shrunk and thrown with its seed. */
-export interface Totals { histories: number; acked: number; lost: number; paid: number; reversed: number; codeLogins: number; photos: number }
+export interface Totals { histories: number; acked: number; lost: number; paid: number; reversed: number; codeLogins: number; photos: number; refused: number; replayed: number; turned: number }
+
+const noTotals = (): Totals => ({ histories: 0, acked: 0, lost: 0, paid: 0, reversed: 0, codeLogins: 0, photos: 0, refused: 0, replayed: 0, turned: 0 });
+
+/** Runs one history into the totals; a counterexample is shrunk on fresh labs and thrown with its seed. */
+async function runCounted(lab: Lab, seed: number, h: History, t: Totals): Promise<Outcome> {
+  let o: Outcome;
+  try {
+    o = await runHistory(lab, h);
+  } catch (e) {
+    if (!(e instanceof Counterexample)) throw new Error(`seed ${seed}: ${String(e)}`);
+    const { shrink } = await import('./shrink');
+    const small = await shrink(h);
+    const found = small.alone
+      ? `shortest history found, on a fresh server (${small.steps.length} steps):\n${JSON.stringify({ phones: small.phones, roles: small.roles, skews: small.skews, steps: small.steps, yearEnd: small.yearEnd })}\nits fault: ${small.fault}`
+      : 'on a fresh server this history passes: it fails only after the histories before it on this server';
+    throw new Error(`seed ${seed}: ${e.message}\n${found}`);
+  }
+  t.acked += o.acked;
+  t.paid += o.paid;
+  t.reversed += o.reversed;
+  t.codeLogins += o.codeLogins;
+  t.lost += o.lost;
+  t.photos += o.photos;
+  t.refused += o.refused;
+  t.replayed += o.replayed;
+  if (o.turned) t.turned++;
+  t.histories++;
+  return o;
+}
 
 export async function runSeeds(lab: Lab, seeds: Iterable<number>, steps: number): Promise<Totals> {
-  const t: Totals = { histories: 0, acked: 0, lost: 0, paid: 0, reversed: 0, codeLogins: 0, photos: 0 };
+  const t = noTotals();
+  for (const seed of seeds) await runCounted(lab, seed, makeHistory(seed, steps), t);
+  return t;
+}
+
+/**
+ * Runs histories across the year's end, each on a lab of its own (a year turns once); `after` is
+ * given each lab once its history passed, before the lab stops.
+ */
+export async function runYearEndSeeds(seeds: Iterable<number>, steps: number, after?: (lab: Lab, seed: number) => Promise<void>): Promise<Totals> {
+  const t = noTotals();
   for (const seed of seeds) {
-    const h = makeHistory(seed, steps);
+    const lab = await openYearEndLab();
     try {
-      const o = await runHistory(lab, h);
-      t.acked += o.acked;
-      t.paid += o.paid;
-      t.reversed += o.reversed;
-      t.codeLogins += o.codeLogins;
-      t.lost += o.lost;
-      t.photos += o.photos;
-    } catch (e) {
-      if (!(e instanceof Counterexample)) throw new Error(`seed ${seed}: ${String(e)}`);
-      const { shrink } = await import('./shrink');
-      const small = await shrink(h);
-      const found = small.alone
-        ? `shortest history found, on a fresh server (${small.steps.length} steps):\n${JSON.stringify({ phones: small.phones, roles: small.roles, skews: small.skews, steps: small.steps })}\nits fault: ${small.fault}`
-        : 'on a fresh server this history passes: it fails only after the histories before it on this server';
-      throw new Error(`seed ${seed}: ${e.message}\n${found}`);
+      await runCounted(lab, seed, makeYearEndHistory(seed, steps), t);
+      await after?.(lab, seed);
+    } finally {
+      await lab.stop();
     }
-    t.histories++;
   }
   return t;
 }

@@ -7,6 +7,7 @@ import { setRole, type Role } from '../../src/shell/roles';
 import { setState } from '../../src/shell/state';
 import type { AppState } from '../../src/shell/types';
 import { createApi } from '../../src/sync/api';
+import { ARCHIVE_KEY, takeArchiveWindow } from '../../src/sync/archive';
 import { rememberSnap } from '../../src/sync/baseline';
 import { changeHalf } from '../../src/sync/change';
 import { save } from '../../src/shell/save';
@@ -47,6 +48,22 @@ export function installPage(): void {
 installPage();
 // the composition root's plug of the sync layer into the save
 plug({ changeHalf });
+
+/** Every text the toast is given from now on, each with the phone at work when it came. */
+export function toastsByPhone(): Array<{ phone: string; text: string }> {
+  const seen: Array<{ phone: string; text: string }> = [];
+  const el = document.getElementById('toast') as unknown as { textContent: string };
+  let text = el.textContent;
+  Object.defineProperty(el, 'textContent', {
+    configurable: true,
+    get: () => text,
+    set: (v: string) => {
+      text = v;
+      seen.push({ phone: CURRENT?.name ?? '', text: v });
+    },
+  });
+  return seen;
+}
 
 /** What the toast and the status line say now. */
 export const pageText = (id: 'toast' | 'netNote'): string => ELEMENTS.get(id)?.textContent ?? '';
@@ -122,6 +139,14 @@ export function makePhone(name: string, net: Net, opts: { skewMs?: number } = {}
 export function use(phone: Phone): void {
   if (CURRENT && CURRENT !== phone) CURRENT.role = currentRole();
   CURRENT = phone;
+  // the archive's window is read once and then held in memory: this phone's goes in its place, the
+  // write that comes with it made to a scratch storage, so the phone's own sees no write the phone
+  // did not make (one that never had a window keeps the one in place: each gets one at its login)
+  const win = phone.storage.getItem(ARCHIVE_KEY);
+  if (win !== null) {
+    Object.defineProperty(globalThis, 'localStorage', { value: new MemoryStorage(), configurable: true, writable: true });
+    try { takeArchiveWindow(JSON.parse(win)); } catch { /* not a window: the phone's own reading leaves it too */ }
+  }
   Object.defineProperty(globalThis, 'localStorage', { value: phone.storage, configurable: true, writable: true });
   (globalThis as unknown as Rec).CLUBSYNC = phone.sync;
   (globalThis as unknown as Rec).CLUBAPI = phone.api;

@@ -1,9 +1,9 @@
 // Cuts a failing history down: whole runs of steps first, then single steps, for as long as it still
 // fails. Each try runs on a fresh server, so what is printed fails on its own, whatever ran before.
-import { Counterexample, openLab, runHistory, type History } from './histories';
+import { Counterexample, openLabFor, runHistory, type History } from './histories';
 
 async function fails(h: History): Promise<string | null> {
-  const lab = await openLab();
+  const lab = await openLabFor(h);
   try {
     await runHistory(lab, h);
     return null;
