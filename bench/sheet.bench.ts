@@ -17,6 +17,7 @@ import type { Browser, Page } from 'playwright-core';
 import { apiCall } from '../test/helpers/api';
 import { joinedAdminPhone, launch, phoneContext } from '../test/helpers/browser';
 import { startServer, type RunningServer } from '../test/helpers/server';
+import { paintAfterCells, storeOnOrigin, watchCells } from './first-paint';
 import { fiveYearState, median, yearsOfMarks } from './fixtures';
 
 const TAPS = 30;
@@ -197,37 +198,13 @@ async function paintFigure(browser: Browser, state: unknown): Promise<PaintFigur
       await bare.close();
 
       const ctx = await phoneContext(browser);
-      await ctx.addInitScript(() => {
-        const w = window as unknown as { __cells?: number };
-        const seen = new MutationObserver(() => {
-          if (!document.querySelector('#v-sheet .days td')) return;
-          seen.disconnect();
-          w.__cells = performance.now();
-        });
-        seen.observe(document, { childList: true, subtree: true });
-      });
+      await watchCells(ctx);
       const page = await ctx.newPage();
-      // the stored state is put in place on a first page of the origin, outside the measure; not by
-      // an init script, which the measured page would parse again, state text and all
-      await page.goto(`${srv.url}/seed-storage`);
-      await page.evaluate(([st, tok]) => {
-        localStorage.setItem('tolvani-v1', st);
-        localStorage.setItem('club-token', tok);
-      }, [JSON.stringify(state), token]);
+      await storeOnOrigin(page, srv.url, { 'tolvani-v1': JSON.stringify(state), 'club-token': token });
       await page.goto(srv.url);
-      // the first paint, counted only when the cells were in place before it
-      // a function, not a text: the page's policy allows no eval
-      const t = (await page.waitForFunction(() => {
-        const fcp = performance.getEntriesByName('first-contentful-paint')[0] as (PerformanceEntry & { paintTime?: number }) | undefined;
-        const cells = (window as unknown as { __cells?: number }).__cells;
-        if (!fcp || cells === undefined) return 0;
-        // the time of the frame's own paint where the browser tells it, else its presentation
-        const at = typeof fcp.paintTime === 'number' ? fcp.paintTime : fcp.startTime;
-        return at >= cells ? [at, fcp.startTime] : -1;
-      }).then((h) => h.jsonValue())) as [number, number] | -1;
-      if (t === -1) throw new Error('a frame was painted before the cells were in place');
-      times.push(t[0]);
-      shown.push(t[1]);
+      const t = await paintAfterCells(page);
+      times.push(t.painted);
+      shown.push(t.shown);
       const parts = (await page.evaluate((files) => {
         const re = new RegExp(files);
         const ends = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => re.test(new URL(e.name).pathname)).map((e) => e.responseEnd);

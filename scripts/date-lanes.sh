@@ -67,6 +67,23 @@ FILES=(
   server/notify/notifier.test.ts
   server/backups.test.ts
   server/ledger/ledger.test.ts
+  # the working years and the archive of closed ones, by the server's calendar and the phone's
+  src/shell/archive-rules.test.ts
+  src/sync/archive.test.ts
+  src/attendance/archived.test.ts
+  server/archive.test.ts
+  test/archive/attendance.test.ts
+  test/archive/records.test.ts
+  test/sync/histories-year-end.test.ts
+  test/upgrade/upgrade.test.ts
+  test/server/sync.test.ts
+  test/security/grid.test.ts
+  test/attendance-today/report.test.ts
+  test/roles/roles.test.ts
+  test/sync/hostile.test.ts
+  test/sync/merge-phones.test.ts
+  test/export/records.test.ts
+  test/export/export.test.ts
 )
 [ "${1:-}" = --all ] && FILES=()
 
