@@ -82,6 +82,7 @@ FILES=(
   test/roles/roles.test.ts
   test/sync/hostile.test.ts
   test/sync/merge-phones.test.ts
+  test/shell/search-fold.test.ts
   test/export/records.test.ts
   test/export/export.test.ts
 )

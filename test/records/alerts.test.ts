@@ -3,8 +3,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverState, tokenFor } from '../helpers/api';
-import { clockPhone } from './clock';
-import { ADMIN, openRecords, STAFF, startRig, stopRig, synced, toastNow, waitToast, type Phone, type Rig } from './rig';
+import { testClock } from '../helpers/clock';
+import { ADMIN, loggedIn, openRecords, STAFF, startRig, stopRig, synced, toastNow, waitToast, type Phone, type Rig } from './rig';
 
 const SETUP_MS = 240_000;
 // Wednesday 3 March 2027, mid-morning
@@ -15,14 +15,15 @@ let admin: Phone;
 let staff: Phone;
 
 async function alertsPhone(code: string): Promise<Phone> {
-  const p = await clockPhone(rig, code, NOW);
+  const p = await loggedIn(rig, code);
   await openRecords(p.page);
   await p.page.click('[data-act="rec"][data-rec="alerts"]');
   return p;
 }
 
 beforeAll(async () => {
-  rig = await startRig({ staffCode: true });
+  // the server and every phone on the one clock
+  rig = await startRig({ staffCode: true, clock: testClock(NOW) });
   admin = await alertsPhone(ADMIN);
   staff = await alertsPhone(STAFF);
 }, SETUP_MS);

@@ -4,9 +4,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverState, tokenFor } from '../helpers/api';
+import { testClock } from '../helpers/clock';
 import { ADMIN, loggedIn, openRecords, STAFF, startRig, stopRig, synced, toastNow, waitToast, wake, type Phone, type Rig } from './rig';
 
 const SETUP_MS = 240_000;
+// mid-March 2027: the meetings below, January to March, are of the working year
+const CLOCK = testClock(new Date(2027, 2, 15, 10, 0));
 
 let rig: Rig;
 let staff: Phone;
@@ -17,7 +20,7 @@ const openMinutes = async (page: Page) => {
 };
 
 beforeAll(async () => {
-  rig = await startRig({ staffCode: true });
+  rig = await startRig({ staffCode: true, clock: CLOCK });
   staff = await loggedIn(rig, STAFF);
   await openMinutes(rig.admin.page);
   await openMinutes(staff.page);

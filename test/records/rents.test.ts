@@ -5,8 +5,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverState, tokenFor } from '../helpers/api';
-import { clockPhone } from './clock';
-import { ADMIN, openRecords, STAFF, startRig, stopRig, synced, toastNow, waitToast, wake, type Phone, type Rig } from './rig';
+import { testClock } from '../helpers/clock';
+import { ADMIN, loggedIn, openRecords, STAFF, startRig, stopRig, synced, toastNow, waitToast, wake, type Phone, type Rig } from './rig';
 
 const SETUP_MS = 240_000;
 const NOW = new Date(2027, 2, 15, 10, 0);
@@ -20,8 +20,9 @@ const openRents = async (page: Page) => {
 };
 
 beforeAll(async () => {
-  rig = await startRig({ staffCode: true });
-  admin = await clockPhone(rig, ADMIN, NOW);
+  // the server and every phone on the one clock
+  rig = await startRig({ staffCode: true, clock: testClock(NOW) });
+  admin = await loggedIn(rig, ADMIN);
   await openRents(admin.page);
 }, SETUP_MS);
 afterAll(async () => {
@@ -161,7 +162,7 @@ describe('rents', () => {
   });
 
   it('a staff phone that logs in as administrator takes the server\'s rents before a tenant save', async () => {
-    const s = await clockPhone(rig, STAFF, NOW);
+    const s = await loggedIn(rig, STAFF);
     const p = s.page;
     // a staff phone holds the tenants without their prices
     expect((await rents(p)).tenants[0]).toEqual({ id: expect.any(String), name: 'حمام السباحة' });

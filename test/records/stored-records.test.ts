@@ -2,14 +2,18 @@
 // another phone may leave them: every segment draws, and the totals read what can be read.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launch, openApp, phoneContext, seedStorage, watchErrors } from '../helpers/browser';
+import { testClock } from '../helpers/clock';
 import { startServer, type RunningServer } from '../helpers/server';
 import type { Browser } from 'playwright-core';
+
+const NOW = new Date(2027, 2, 15, 10);
 
 let srv: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  [srv, browser] = await Promise.all([startServer(), launch()]);
+  // the server on the phone's day, so the stored 2027 records are of its working years too
+  [srv, browser] = await Promise.all([startServer({ clock: testClock(NOW) }), launch()]);
 }, 120_000);
 afterAll(async () => {
   await browser?.close();
@@ -46,7 +50,7 @@ it('draws every segment of stored records with unreadable fields, and the totals
   await seedStorage(ctx, { 'tolvani-v1': STORED });
   const page = await ctx.newPage();
   const errors = watchErrors(page);
-  await page.clock.setFixedTime(new Date(2027, 2, 15, 10));
+  await page.clock.setFixedTime(NOW);
   await openApp(page, srv.url);
   await page.evaluate(() => (window as any).__app.setRole('admin'));
   await page.click('#tabs [data-tab="letters"]');

@@ -9,6 +9,7 @@ import { useMemoryStorage } from '../../src/sync/memory-storage';
 import { createQueue } from '../../src/sync/queue';
 import type { ApiResult, NewWriteOp, WriteOp } from '../../src/sync/types';
 import { apiCall } from '../helpers/api';
+import { runOnClock, testClock } from '../helpers/clock';
 import { startServer, type RunningServer } from '../helpers/server';
 import { startLossyProxy, type LossyProxy } from './lossy-proxy';
 
@@ -17,9 +18,14 @@ type St = Record<string, any>;
 let server: RunningServer;
 let proxy: LossyProxy;
 let token = '';
+// the server and the client on one clock in the year the records are dated in: every month they
+// touch stays a working one, and no payment lies ahead of the server's today
+const CLOCK = testClock(new Date(2026, 5, 15, 10, 0));
+let realClock: () => void = () => {};
 
 beforeAll(async () => {
-  server = await startServer();
+  realClock = runOnClock(CLOCK);
+  server = await startServer({ clock: CLOCK });
   proxy = await startLossyProxy(server.port);
   const r = await apiCall(server.url, 'setup', {
     passcode: '4321',
@@ -39,6 +45,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await proxy?.close();
   await server?.stop();
+  realClock();
 });
 
 const at = (st: St, path: string): any => path.split('.').reduce((o, k) => o?.[k], st);

@@ -8,21 +8,30 @@ import { useMemoryStorage, type MemoryStorage } from '../../src/sync/memory-stor
 import { createQueue } from '../../src/sync/queue';
 import type { NewWriteOp } from '../../src/sync/types';
 import { apiCall } from '../helpers/api';
+import { runOnClock, testClock } from '../helpers/clock';
 import { startServer, type RunningServer } from '../helpers/server';
 
 const ADMIN = '4321';
 const MONTH = '2026-03';
+// the server and the phone on one clock in the month the marks go into, so it stays a working
+// month whatever day the suite runs; one shift for both, so their stamps compare as they would
+const CLOCK = testClock(new Date(2026, 2, 15, 10, 0));
 const mark = (day: string, value: string): NewWriteOp => ({ kind: 'update', coll: 'marks', patch: { month: MONTH, staffId: 's1', day, value } });
 
 let server: RunningServer;
 let token = '';
+let realClock: () => void = () => {};
 beforeAll(async () => {
-  server = await startServer();
+  realClock = runOnClock(CLOCK);
+  server = await startServer({ clock: CLOCK });
   const r = await apiCall(server.url, 'setup', { passcode: ADMIN, state: { staff: [{ id: 's1', name: 'منى', job: '', cat: 'إداري', days: [0, 1, 2, 3, 4] }] } });
   expect(r.status).toBe(200);
   token = String(r.body.token);
 });
-afterAll(async () => { await server?.stop(); });
+afterAll(async () => {
+  await server?.stop();
+  realClock();
+});
 
 /** The session: marks on two days, one of them changed again by this phone and once by another. */
 const SESSION: Array<{ phone: NewWriteOp } | { flush: true } | { other: NewWriteOp }> = [

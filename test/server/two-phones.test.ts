@@ -10,6 +10,7 @@ import { MemoryStorage } from '../../src/sync/memory-storage';
 import { createQueue } from '../../src/sync/queue';
 import type { ClubSync, NewWriteOp } from '../../src/sync/types';
 import { apiCall, tokenFor } from '../helpers/api';
+import { runOnClock, testClock } from '../helpers/clock';
 import { startServer, type RunningServer } from '../helpers/server';
 
 const ADMIN = '4321';
@@ -17,6 +18,10 @@ type St = Record<string, any>;
 
 let server: RunningServer;
 let watcher = '';
+// the server and both phones on one clock late in the month the cases write into, so it stays a
+// working month whatever day the suite runs
+const CLOCK = testClock(new Date(2026, 2, 28, 10, 0));
+let realClock: () => void = () => {};
 
 /** Each case works on records of its own, so the cases share one server. */
 const CASE_IDS = ['ee', 'ff', 'om', 'ed', 'de', 'rl', 'mk', 'dc'];
@@ -35,12 +40,16 @@ function initialState(): St {
 }
 
 beforeAll(async () => {
-  server = await startServer();
+  realClock = runOnClock(CLOCK);
+  server = await startServer({ clock: CLOCK });
   const r = await apiCall(server.url, 'setup', { passcode: ADMIN, state: initialState() });
   expect(r.status).toBe(200);
   watcher = String(r.body.token);
 });
-afterAll(async () => { await server?.stop(); });
+afterAll(async () => {
+  await server?.stop();
+  realClock();
+});
 
 interface Phone { storage: MemoryStorage; sync: ClubSync; refused: number; lost: string[] }
 

@@ -52,7 +52,13 @@ interface FormCase {
 const FORMS: FormCase[] = [
   {
     form: 'the staff form', coll: 'staff', save: '[data-act="saveStaff"]',
-    open: async (p) => { await tab(p, 'staff'); await p.click('#v-staff [data-act="add"]'); },
+    open: async (p) => {
+      await tab(p, 'staff');
+      await p.click('#v-staff [data-act="add"]');
+      // the form puts the cursor in the name a moment after it opens, scrolling the sheet back up:
+      // typing starts after that, or the tap on save lands where the button was
+      await p.waitForFunction(() => document.activeElement?.id === 'sfName');
+    },
     needs: { '#sfName': 'عادل' },
     fields: { name: { input: '#sfName', label: 'الاسم' }, job: { input: '#sfJob', label: 'الوظيفة' }, cat: { input: '#sfCat', label: 'الفئة' } },
   },

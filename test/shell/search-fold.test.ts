@@ -3,7 +3,11 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { joinedAdminPhone, launch } from '../helpers/browser';
+import { testClock } from '../helpers/clock';
 import { startServer, type RunningServer } from '../helpers/server';
+
+// February 2026: the letters and receipts below are of the working year, open on every phone
+const CLOCK = testClock(new Date(2026, 1, 10, 10, 0));
 
 let srv: RunningServer;
 let browser: Browser;
@@ -27,8 +31,8 @@ const STATE = {
 };
 
 beforeAll(async () => {
-  [srv, browser] = await Promise.all([startServer(), launch()]);
-  ({ page, errors } = await joinedAdminPhone(browser, srv.url, STATE));
+  [srv, browser] = await Promise.all([startServer({ clock: CLOCK }), launch()]);
+  ({ page, errors } = await joinedAdminPhone(browser, srv.url, STATE, { clock: CLOCK }));
 });
 afterAll(async () => {
   await browser?.close();

@@ -10,11 +10,15 @@ import { createClubSync } from '../../src/sync/clubsync';
 import { UNREADABLE_WRITE } from '../../src/sync/driver';
 import { createQueue } from '../../src/sync/queue';
 import { apiCall } from '../helpers/api';
+import { runOnClock, testClock } from '../helpers/clock';
 import { startServer, type RunningServer } from '../helpers/server';
 import { edit, flush, makePhone, pageText, pending, refresh, signIn, type Phone } from './phone-harness';
 
 const BASE = 'http://server';
 const MONTH = '2026-03';
+// the server and the phone on one clock in the month the letters and marks are dated in, so they
+// stay working months whatever day the suite runs
+const CLOCK = testClock(new Date(2026, 2, 15, 10, 0));
 const WRITES = new Set(['add', 'update', 'delete']);
 const HTML = '<!doctype html><html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>';
 
@@ -22,9 +26,11 @@ let server: RunningServer;
 let token = '';
 /** the answer given in place of the server's to every write, while set */
 let spoil: { status: number; text: string; applied: boolean } | null = null;
+let realClock: () => void = () => {};
 
 beforeAll(async () => {
-  server = await startServer();
+  realClock = runOnClock(CLOCK);
+  server = await startServer({ clock: CLOCK });
   const r = await apiCall(server.url, 'setup', {
     passcode: '4321',
     state: { staff: [{ id: 's1', name: 'منى', job: '', cat: 'إداري', days: [0, 1] }], letters: [] },
@@ -32,7 +38,10 @@ beforeAll(async () => {
   expect(r.status).toBe(200);
   token = String(r.body.token);
 }, 60_000);
-afterAll(async () => { await server?.stop(); });
+afterAll(async () => {
+  await server?.stop();
+  realClock();
+});
 
 /** A harness phone whose writes can be answered in the server's place, after or instead of it. */
 function spoilablePhone(): Phone {

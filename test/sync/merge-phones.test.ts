@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiCall, serverState, tokenFor } from '../helpers/api';
+import { testClock } from '../helpers/clock';
 import {
   ADMIN, fillLetter, loggedIn, openRecords, STAFF, startRig, stopRig, synced, waitToast, wake, type Phone, type Rig,
 } from '../records/rig';
@@ -10,6 +11,8 @@ import {
 const SETUP_MS = 240_000;
 const LOST = 'في تعديل ليك اتغير من تليفون تاني بعده — شوف اللي مستني يترفع';
 const DAY = '2026-12-24';
+// the day after DAY: the marks, shifts and letter below are of the working year
+const CLOCK = testClock(new Date(2026, 11, 25, 10, 0));
 
 let rig: Rig;
 let other: Phone;
@@ -63,7 +66,7 @@ async function shiftOn(page: Page, slot: number): Promise<void> {
 }
 
 beforeAll(async () => {
-  rig = await startRig({ staffCode: true });
+  rig = await startRig({ staffCode: true, clock: CLOCK });
   token = await tokenFor(rig.srv.url, ADMIN);
   const add = async (coll: string, rec: Record<string, unknown>) => String((await apiCall(rig.srv.url, 'add', { coll, tempId: `p${coll.slice(0, 3)}00000001`, rec }, token)).body.id);
   person = await add('staff', { name: 'منى عبد الرحمن', job: 'حسابات', cat: 'إداري', days: [0, 1, 2, 3, 4, 6] });

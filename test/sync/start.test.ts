@@ -3,6 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiCall, tokenFor } from '../helpers/api';
+import { testClock } from '../helpers/clock';
 import { launch, openApp, phoneContext, reloadApp } from '../helpers/browser';
 import { startServer, type RunningServer } from '../helpers/server';
 
@@ -10,9 +11,12 @@ const ADMIN = '2468';
 const STAFF = '1357';
 let srv: RunningServer;
 let browser: Browser;
+// the server and every phone on one clock in the spring of the year the rent line and the receipt
+// are dated in: both stay in the working months whatever day the suite runs
+const CLOCK = testClock(new Date(2026, 2, 15, 10, 0));
 
 beforeAll(async () => {
-  [srv, browser] = await Promise.all([startServer(), launch()]);
+  [srv, browser] = await Promise.all([startServer({ clock: CLOCK }), launch()]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -30,7 +34,7 @@ async function mark(page: Page, day: number, c: string): Promise<void> {
 }
 
 async function newPhone(): Promise<Page> {
-  return (await phoneContext(browser)).newPage();
+  return (await phoneContext(browser, { clock: CLOCK })).newPage();
 }
 
 async function login(page: Page, code: string): Promise<void> {

@@ -12,23 +12,32 @@ import { DEVICE_KEY } from '../../src/sync/device';
 import { keepToken } from '../../src/sync/keep-token';
 import type { WriteOp } from '../../src/sync/types';
 import { apiCall } from '../helpers/api';
+import { runOnClock, testClock } from '../helpers/clock';
 import { startServer, type RunningServer } from '../helpers/server';
 import { edit, makePhone, refresh, use, type Net, type Phone } from './phone-harness';
 import { copyStorage, recordToasts, restart } from './restart';
 
 const MONTH = '2026-03';
+// the server and the phones on one clock in the month the marks and the letter are dated in, so
+// it stays a working month whatever day the suite runs
+const CLOCK = testClock(new Date(2026, 2, 15, 10, 0));
 const FAILURE_TEXTS = new Set([SAVE_FAILED]);
 
 let server: RunningServer;
 let token = '';
 const net: Net = { url: () => server.url };
+let realClock: () => void = () => {};
 beforeAll(async () => {
-  server = await startServer();
+  realClock = runOnClock(CLOCK);
+  server = await startServer({ clock: CLOCK });
   const r = await apiCall(server.url, 'setup', { passcode: '4321', state: { staff: [{ id: 's1', name: 'منى', job: '', cat: 'إداري', days: [0, 1, 2, 3, 4] }] } });
   expect(r.status).toBe(200);
   token = String(r.body.token);
 }, 60_000);
-afterAll(async () => { await server?.stop(); });
+afterAll(async () => {
+  await server?.stop();
+  realClock();
+});
 
 /**
  * A storage that counts the writes it refused, and keeps a copy of itself as the phone dies after
