@@ -81,7 +81,8 @@ export function renderSecurity(): string {
   const blanks = '<td></td>'.repeat(days);
   const foot = `<tr class="sum">${blanks}<td class="tot">${sumShifts}</td><td class="tot">${sumShifts * SHIFT_HOURS}</td></tr>`;
   // the names sit beside the day scroller, never over it: no day cell can hide under a name
-  h += '<button type="button" class="btn wide sec-rep" data-act="shiftrep">كرر الأسبوع اللي فات</button>';
+  // a closed month has nothing to repeat into
+  if (src.note === null) h += '<button type="button" class="btn wide sec-rep" data-act="shiftrep">كرر الأسبوع اللي فات</button>';
   return h + `<div class="secgrid">
 <table class="secnames"><thead><tr><th class="gn">الاسم</th></tr></thead><tbody>${shown.map(nameCell).join('')}<tr class="sum"><td class="gn">الإجمالي</td></tr></tbody></table>
 <div class="daygrid"><table class="shiftgrid" style="min-width:${34 * days + 104}px">

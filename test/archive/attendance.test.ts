@@ -214,7 +214,8 @@ describe('a closed month of the guards\' grid', () => {
     expect([await page.locator(cell('g1', 4)).textContent(), await page.locator(cell('g2', 5)).textContent()]).toEqual(['صع', 'ل']);
     expect(await page.locator('#v-staff tr.sum td.tot').allTextContents()).toEqual(['3', '24']);
     expect(await tapped(cell('g1', 4))).toEqual([ARCHIVE_READ_ONLY, false]);
-    expect(await tapped('#v-staff [data-act="shiftrep"]')).toEqual([ARCHIVE_READ_ONLY, false]);
+    // a closed month offers no repeat (its action refuses too: src/attendance/archived.test.ts)
+    expect(await page.locator('#v-staff [data-act="shiftrep"]').count()).toBe(0);
     expect(await storedMonths('shifts')).toEqual([]);
 
     const { name, bytes } = await downloadXlsx(page);
