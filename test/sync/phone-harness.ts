@@ -49,9 +49,8 @@ installPage();
 // the composition root's plug of the sync layer into the save
 plug({ changeHalf });
 
-/** Every text the toast is given from now on, each with the phone at work when it came. */
-export function toastsByPhone(): Array<{ phone: string; text: string }> {
-  const seen: Array<{ phone: string; text: string }> = [];
+/** Calls `seen` with every text the toast is given from now on. */
+export function watchToasts(seen: (text: string) => void): void {
   const el = document.getElementById('toast') as unknown as { textContent: string };
   let text = el.textContent;
   Object.defineProperty(el, 'textContent', {
@@ -59,9 +58,15 @@ export function toastsByPhone(): Array<{ phone: string; text: string }> {
     get: () => text,
     set: (v: string) => {
       text = v;
-      seen.push({ phone: CURRENT?.name ?? '', text: v });
+      seen(v);
     },
   });
+}
+
+/** Every text the toast is given from now on, each with the phone at work when it came. */
+export function toastsByPhone(): Array<{ phone: string; text: string }> {
+  const seen: Array<{ phone: string; text: string }> = [];
+  watchToasts((text) => seen.push({ phone: CURRENT?.name ?? '', text }));
   return seen;
 }
 

@@ -5,7 +5,7 @@ import { loadState } from '../../src/shell/state';
 import { forgetSnap } from '../../src/sync/baseline';
 import { flushNow, refreshFromServer } from '../../src/sync/driver';
 import { MemoryStorage } from '../../src/sync/memory-storage';
-import { makePhone, settle, use, type Net, type Phone } from './phone-harness';
+import { makePhone, settle, use, watchToasts, type Net, type Phone } from './phone-harness';
 
 /** A copy of what a storage holds, taken without counting as writes. */
 export function copyStorage(from: Storage): MemoryStorage {
@@ -42,15 +42,6 @@ export async function restart(name: string, net: Net, kept: MemoryStorage, login
 /** Every text the page's toast is given from now on, in order. */
 export function recordToasts(): string[] {
   const seen: string[] = [];
-  const el = document.getElementById('toast') as unknown as { textContent: string };
-  let text = el.textContent;
-  Object.defineProperty(el, 'textContent', {
-    configurable: true,
-    get: () => text,
-    set: (v: string) => {
-      text = v;
-      seen.push(v);
-    },
-  });
+  watchToasts((text) => seen.push(text));
   return seen;
 }
