@@ -5,7 +5,7 @@ import { toast } from '../shell/frame';
 import { mk } from '../shell/helpers';
 import { S } from '../shell/state';
 import type { AppState } from '../shell/types';
-import { ARCHIVE_NOT_YET, ARCHIVE_OFFLINE, ARCHIVE_READ_ONLY, archiveNote, archiveNoteHtml, archiveYear, monthArchived } from '../sync/archive';
+import { ARCHIVE_NOT_YET, ARCHIVE_READ_ONLY, archiveNoteHtml, closedMonth, exportWait, monthArchived } from '../sync/archive';
 
 /** The two grids a month of these screens is drawn from. */
 export type GridColl = 'marks' | 'shifts';
@@ -21,12 +21,12 @@ export type MonthSource = { state: MonthState; note: null } | { state: MonthStat
 export const isClosed = (coll: GridColl, y: number, m: number): boolean => monthArchived(coll, mk(y, m));
 
 export function monthSource(coll: GridColl, y: number, m: number): MonthSource {
-  if (!isClosed(coll, y, m)) return { state: S, note: null };
-  const a = archiveYear(y);
-  if (typeof a !== 'object') return { state: null, note: archiveNote(a) };
+  const v = closedMonth(coll, mk(y, m));
+  if (!v) return { state: S, note: null };
+  if (!v.state) return { state: null, note: v.note };
   // a collection the answer left out reads as an empty month
-  const shifts = (a.state.shifts ?? {}) as AppState['shifts'];
-  return { state: { marks: a.state.marks, shifts }, note: archiveNote(a) };
+  const shifts = (v.state.shifts ?? {}) as AppState['shifts'];
+  return { state: { marks: v.state.marks, shifts }, note: v.note };
 }
 
 /** The note above a closed month's grid, or in its place while the month is not here. */
@@ -34,12 +34,7 @@ export const noteBlock = (src: MonthSource): string =>
   src.note === null ? '' : archiveNoteHtml(src.note, !src.state);
 
 /** Why an export of the month cannot run now, or null when it can. */
-export function exportHeld(coll: GridColl, y: number, m: number): string | null {
-  if (!isClosed(coll, y, m)) return null;
-  const a = archiveYear(y);
-  if (typeof a === 'object') return null;
-  return a === 'loading' ? ARCHIVE_NOT_YET : ARCHIVE_OFFLINE;
-}
+export const exportHeld = (coll: GridColl, y: number, m: number): string | null => exportWait(closedMonth(coll, mk(y, m)));
 
 /** The month's state for an export; throws the reason when the closed month is not here. */
 export function exportState(coll: GridColl, y: number, m: number): MonthState {

@@ -7,7 +7,8 @@ import { registerScreen } from '../shell/screens';
 import { S } from '../shell/state';
 import { monthLabel } from '../shell/calendar-rules';
 import { RENT_VIEW, shownRents } from '../records/rent-month';
-import { archivedMonth, archiveNoteHtml, recordsOf } from '../records/archive-view';
+import { archiveNoteHtml, recordsOf } from '../records/archive-view';
+import { closedMonth } from '../sync/archive';
 import { monthOf } from '../shell/archive-rules';
 import type { Payment } from './payment-types';
 import { eg, monthTotals, rentSeed, tenantMonth, yearTotals } from '../records/rent-rules';
@@ -29,7 +30,7 @@ const figure = (value: number, label: string, warn = false): string =>
  * month's receipts from the archive; the note is left out when the month's note above says it already.
  */
 function receiptsPart(month: string, noted: boolean): string {
-  const archived = archivedMonth('payments', month);
+  const archived = closedMonth('payments', month);
   const rec = MONEY_REC ? '<button type="button" class="btn primary wide acc-rec" data-act="payForm">+ تسجيل دفعة عضوية</button>' : '';
   if (!archived) return `<h3 class="acc-h">المدفوعات <small>${S.payments.length} إيصال</small></h3>${rec}<div class="card acc-rows">${payRows()}</div>`;
   const list = recordsOf<Payment>(archived.state?.payments).filter((p) => monthOf(p.date) === month);

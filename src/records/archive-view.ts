@@ -1,40 +1,12 @@
 // The closed months and years as the records and payments screens show them: the fetched year's
 // records, read-only, with the note over them. A year not fetched yet shows its note and no records.
 import { esc } from '../shell/helpers';
-import { ARCHIVE_YEARS_LABEL, archiveNote, archiveNoteHtml as noteHtml, archiveYear, archiveYears, monthArchived, WORKING_YEARS_LABEL, yearArchived, type ArchivedState, type YearAnswer } from '../sync/archive';
-
-export interface ArchivedView {
-  year: number;
-  answer: YearAnswer;
-  /** the fetched year, or null while it is on its way or cannot come */
-  state: ArchivedState | null;
-  note: string;
-}
-
-const viewOf = (year: number, answer: YearAnswer, byYear?: number): ArchivedView => ({
-  year,
-  answer,
-  state: typeof answer === 'object' ? answer.state : null,
-  note: archiveNote(answer, byYear),
-});
-
-/** The archived month of a collection, or null when the month is a working one. */
-export function archivedMonth(coll: string, month: string): ArchivedView | null {
-  if (!monthArchived(coll, month)) return null;
-  const year = Number(month.slice(0, 4));
-  return viewOf(year, archiveYear(year));
-}
-
-/** A list's archived year (its note names the year), or null for the working years. */
-export function archivedYear(coll: string, year: number | null): ArchivedView | null {
-  if (year === null || !yearArchived(coll, year)) return null;
-  return viewOf(year, archiveYear(year), year);
-}
+import { ARCHIVE_YEARS_LABEL, archiveNoteHtml as noteHtml, archiveYears, WORKING_YEARS_LABEL, yearArchived, type ClosedView } from '../sync/archive';
 
 /** The years of the server's archive that are closed for a collection. */
 export const closedYears = (coll: string): number[] => archiveYears().filter((y) => yearArchived(coll, y));
 
-export const archiveNoteHtml = (v: ArchivedView): string => noteHtml(v.note, !v.state);
+export const archiveNoteHtml = (v: ClosedView): string => noteHtml(v.note, !v.state);
 
 /** A list of records read from a fetched year's value, anything that is not a record left out. */
 export const recordsOf = <T>(v: unknown): T[] =>

@@ -2,7 +2,8 @@
 import { currentId } from '../shell/ids';
 import { registerRepair, S } from '../shell/state';
 import type { Letter } from './record-types';
-import { archivedYear, recordsOf, type ArchivedView } from './archive-view';
+import { closedYear, type ClosedView } from '../sync/archive';
+import { recordsOf } from './archive-view';
 import { DIR_IN, filterLetters, seedParties, type Parties } from './letter-rules';
 
 /**
@@ -18,8 +19,8 @@ export function letterById(id: string | undefined): Letter | undefined {
 }
 
 /** The letters the list is drawn from: the phone's, or the chosen archived year's (none while it has not come). */
-export function lettersSource(): { letters: Letter[]; archived: ArchivedView | null } {
-  const archived = archivedYear('letters', L_VIEW.L_YEAR);
+export function lettersSource(): { letters: Letter[]; archived: ClosedView | null } {
+  const archived = closedYear('letters', L_VIEW.L_YEAR);
   if (!archived) return { letters: S.letters, archived: null };
   return { letters: recordsOf<Letter>(archived.state?.letters), archived };
 }

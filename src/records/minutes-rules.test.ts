@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { recordMonth } from '../shell/archive-rules';
 import { minutesList, openCount, statusTone } from './minutes-rules';
 import type { Meeting } from './record-types';
 
@@ -47,5 +48,14 @@ describe('the list', () => {
     const stored = [...all];
     minutesList(stored, false);
     expect(stored.map((m) => m.id)).toEqual(all.map((m) => m.id));
+  });
+});
+
+describe('a meeting kept off the archive', () => {
+  // the archive's rule reads "open" on its own (the server imports it): it must read it as the counts do
+  it.each([[['تم', 'تم']], [['تم', 'جاري']], [['لم يبدأ']], [[undefined]], [['done']], [[]]])('decisions %j', (statuses) => {
+    const m = meeting('m', '2020-03-01', statuses);
+    const rule = { month: 'date', keep: 'two years', keepOpen: 'decisions' } as const;
+    expect(recordMonth(rule, m as unknown as Record<string, unknown>) === null).toBe(openCount(m) > 0);
   });
 });

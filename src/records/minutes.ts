@@ -12,9 +12,9 @@ import type { Decision, Meeting } from './record-types';
 import { decisionsOf, minutesList, M_STATUS, openCount, statusTone } from './minutes-rules';
 import { ltr } from './markup';
 import { registerSegment } from './segments';
-import { archivedYear, archiveNoteHtml, chosenYear, recordsOf, yearChips, type ArchivedView } from './archive-view';
+import { archiveNoteHtml, chosenYear, recordsOf, yearChips } from './archive-view';
 import { recordMonth } from '../shell/archive-rules';
-import { ARCHIVE_READ_ONLY, monthArchived } from '../sync/archive';
+import { ARCHIVE_READ_ONLY, closedYear, monthArchived, type ClosedView } from '../sync/archive';
 import { collByName } from '../sync/collections';
 
 /**
@@ -26,8 +26,8 @@ export const M_VIEW = { M_OPEN: false, M_YEAR: null as number | null };
 const MEETINGS = 'meetings';
 
 /** The meetings the list is drawn from: the phone's, or the chosen archived year's (none while it has not come). */
-export function meetingsSource(): { meetings: Meeting[]; archived: ArchivedView | null } {
-  const archived = archivedYear(MEETINGS, M_VIEW.M_YEAR);
+export function meetingsSource(): { meetings: Meeting[]; archived: ClosedView | null } {
+  const archived = closedYear(MEETINGS, M_VIEW.M_YEAR);
   if (!archived) return { meetings: Array.isArray(S.meetings) ? S.meetings : [], archived: null };
   return { meetings: recordsOf<Meeting>(archived.state?.meetings), archived };
 }

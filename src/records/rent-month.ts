@@ -4,7 +4,8 @@ import { registerActions } from '../shell/actions';
 import { iso } from '../shell/helpers';
 import { render } from '../shell/render';
 import { shiftMonth } from '../shell/calendar-rules';
-import { archivedMonth, recordsOf, type ArchivedView } from './archive-view';
+import { closedMonth, type ClosedView } from '../sync/archive';
+import { recordsOf } from './archive-view';
 import type { RentLine, Rents } from './record-types';
 
 export const RENT_VIEW = { RMONTH: iso(new Date()).slice(0, 7) };
@@ -15,8 +16,8 @@ export const RENT_LINES = 'rents.lines';
  * The rents a month is drawn from: the phone's, or on an archived month its year's lines from the
  * archive beside the phone's tenants (the tenants are never archived). `archived` is null on a working month.
  */
-export function shownRents(phone: Rents, month: string = RENT_VIEW.RMONTH): { rents: Rents; archived: ArchivedView | null } {
-  const archived = archivedMonth(RENT_LINES, month);
+export function shownRents(phone: Rents, month: string = RENT_VIEW.RMONTH): { rents: Rents; archived: ClosedView | null } {
+  const archived = closedMonth(RENT_LINES, month);
   if (!archived) return { rents: phone, archived: null };
   const kept = archived.state?.rents as { lines?: unknown } | undefined;
   return { rents: { tenants: phone.tenants, lines: recordsOf<RentLine>(kept?.lines) }, archived };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { archivedYears, isArchived, monthOf, recordMonth, workingFrom, type ArchiveRule } from './archive-rules';
+import { isArchived, monthOf, recordMonth, workingFrom, type ArchiveRule } from './archive-rules';
 
 describe('the first working month', () => {
   const cases: [today: string, twoYears: string, twelveMonths: string][] = [
@@ -47,11 +47,7 @@ describe("a record's month", () => {
 });
 
 describe('the archive of a window', () => {
-  it('holds the months before the first working one, and the years that have any', () => {
+  it('holds the months before the first working one', () => {
     expect([isArchived('2024-12', '2025-01'), isArchived('2025-01', '2025-01'), isArchived(null, '2025-01'), isArchived('1990-01', undefined)]).toEqual([true, false, false, false]);
-    const w = { from: { marks: '2025-01', payments: '2025-07' }, years: [2022, 2024, 2025] };
-    expect(archivedYears(w, 'marks')).toEqual([2022, 2024]);
-    expect(archivedYears(w, 'payments')).toEqual([2022, 2024, 2025]);
-    expect(archivedYears(w, 'staff')).toEqual([]);
   });
 });

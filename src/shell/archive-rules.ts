@@ -52,9 +52,3 @@ export function recordMonth(rule: ArchiveRule, r: Record<string, unknown>): stri
 
 /** Whether a month lies before the working months (a record without a month never does). */
 export const isArchived = (month: string | null, from: string | undefined): boolean => month !== null && from !== undefined && month < from;
-
-/** The years a window's archive may hold for a collection: those before its first working month, within the server's years. */
-export const archivedYears = (w: ArchiveWindow, coll: string): number[] => {
-  const from = w.from[coll];
-  return from ? w.years.filter((y) => `${y}-01` < from) : [];
-};

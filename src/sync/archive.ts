@@ -156,6 +156,44 @@ export function archiveNote(a: YearAnswer, byYear?: number): string {
   return byYear ? yearNote(byYear) : ARCHIVE_NOTE;
 }
 
+/** A closed month or year as a screen shows it: its year's answer, the fetched state when here, and its note. */
+export interface ClosedView {
+  year: number;
+  answer: YearAnswer;
+  /** the fetched year, or null while it is on its way or cannot come */
+  state: ArchivedState | null;
+  note: string;
+  /** the note names the year, not the month (a list shown by year) */
+  byYear: boolean;
+}
+
+const viewOf = (year: number, answer: YearAnswer, byYear: boolean): ClosedView => ({
+  year,
+  answer,
+  state: typeof answer === 'object' ? answer.state : null,
+  note: archiveNote(answer, byYear ? year : undefined),
+  byYear,
+});
+
+/** A closed month of a collection (its year asked for when not here), or null for a working month. */
+export function closedMonth(coll: string, month: string): ClosedView | null {
+  if (!monthArchived(coll, month)) return null;
+  const year = Number(month.slice(0, 4));
+  return viewOf(year, archiveYear(year), false);
+}
+
+/** A list's closed year, or null for the working years. */
+export function closedYear(coll: string, year: number | null): ClosedView | null {
+  if (year === null || !yearArchived(coll, year)) return null;
+  return viewOf(year, archiveYear(year), true);
+}
+
+/** What an export of a closed month or year says instead of exporting while its year is not here; null once it is. */
+export function exportWait(v: ClosedView | null): string | null {
+  if (!v || v.state) return null;
+  return v.answer === 'loading' ? ARCHIVE_NOT_YET : v.note;
+}
+
 /** The note over an archived month or year, or in its place while it is not here (`waiting`). */
 export const archiveNoteHtml = (note: string, waiting: boolean): string =>
   `<p class="arch-note${waiting ? ' arch-wait' : ''}" role="status">${esc(note)}</p>`;

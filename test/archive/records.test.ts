@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { excelSheet, sheetValues } from '../../src/export/xlsx/test-tools';
-import { ARCHIVE_NOTE, ARCHIVE_NOT_YET, ARCHIVE_OFFLINE, ARCHIVE_READ_ONLY, yearNote, yearOffline } from '../../src/sync/archive';
+import { ARCHIVE_NOTE, ARCHIVE_OFFLINE, ARCHIVE_READ_ONLY, yearNote, yearOffline } from '../../src/sync/archive';
 import { downloadXlsx } from '../export/page';
 import { ADMIN, archivePhone, clearToast, MONEY, monthsBack, noteText, queued, SETUP_MS, startArchiveRig, toastNow, type ArchiveRig, type ClockPhone } from './records-rig';
 
@@ -190,7 +190,8 @@ describe('letters and minutes by year', () => {
       await clearToast(p);
       await p.click('#exportBtn');
       await p.click(`#sheet [data-act="${format}"]`);
-      await p.waitForFunction((t) => document.getElementById('toast')!.textContent === t && !document.getElementById('toast')!.hidden, ARCHIVE_NOT_YET);
+      // offline is not "wait a second": the export says the year needs the network, as the list does
+      await p.waitForFunction((t) => document.getElementById('toast')!.textContent === t && !document.getElementById('toast')!.hidden, yearOffline(2024));
     }
     expect(downloads).toBe(0);
     // an archived rents month shows no figures: the prices alone would read as nothing paid

@@ -2,7 +2,7 @@
 import { dirName } from '../../records/letter-rules';
 import type { Letter } from '../../records/record-types';
 import { L_VIEW, lettersSource, lettersView } from '../../records/letters';
-import { ARCHIVE_NOT_YET } from '../../sync/archive';
+import { exportWait } from '../../sync/archive';
 import { heldPhoto, IMG_CACHE, IMG_LATER, IMG_LOADING, IMG_MISS, loadImgData } from '../../records/photos/cache';
 import { currentSegment } from '../../records/segments';
 import { V } from '../../shell/view';
@@ -28,7 +28,8 @@ export function lettersNarrowed(short = false): string {
 /** The listed letters and the archived year they are of (null for the working years), or the toast of a year not here yet. */
 export function lettersExported(): { list: Letter[]; year: number | null } | string {
   const { archived } = lettersSource();
-  if (archived && !archived.state) return ARCHIVE_NOT_YET;
+  const wait = exportWait(archived);
+  if (wait) return wait;
   return { list: lettersView(), year: archived?.year ?? null };
 }
 

@@ -8,7 +8,7 @@ import { currentSegment, type SegKey } from '../../records/segments';
 import { uid } from '../../shell/helpers';
 import { S } from '../../shell/state';
 import { V } from '../../shell/view';
-import { ARCHIVE_NOT_YET } from '../../sync/archive';
+import { exportWait } from '../../sync/archive';
 import { registerExportDoc } from '../docs';
 import { runWorkbook, type WorkbookFile } from '../workbook';
 import type { WorkbookWriter } from '../xlsx/api';
@@ -24,7 +24,8 @@ export type Exported<T> = { records: T; year: number | null } | string;
 /** The meetings the minutes list is drawn from. */
 export function minutesExported(): Exported<Meeting[]> {
   const { meetings, archived } = meetingsSource();
-  if (archived && !archived.state) return ARCHIVE_NOT_YET;
+  const wait = exportWait(archived);
+  if (wait) return wait;
   return { records: meetings, year: archived?.year ?? null };
 }
 
@@ -34,7 +35,8 @@ export function minutesExported(): Exported<Meeting[]> {
  */
 export function rentsExported(): Exported<Rents> {
   const { rents, archived } = shownRents((S.rents = rentSeed(S.rents, uid)));
-  if (archived && !archived.state) return ARCHIVE_NOT_YET;
+  const wait = exportWait(archived);
+  if (wait) return wait;
   return { records: rents, year: archived?.year ?? null };
 }
 
