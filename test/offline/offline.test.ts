@@ -1,17 +1,16 @@
 // The offline cache in Chromium with the worker allowed, against the real server serving a release
 // of its own (a copy of dist/) behind a relay that can fail the way networks and proxies do.
-import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { appendFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { stampRelease } from '../../scripts/release.mjs';
 import { ASSETS } from '../../src/worker/rules';
 import { launch, openApp, phoneContext, reloadApp, watchErrors } from '../helpers/browser';
-import { startServer, type RunningServer } from '../helpers/server';
-import { startSwitchProxy, type SwitchProxy } from '../helpers/switch-proxy';
+import type { RunningServer } from '../helpers/server';
+import { closeReleaseLab, openReleaseLab, type ReleaseLab } from '../helpers/release-lab';
+import type { SwitchProxy } from '../helpers/switch-proxy';
 
-const DIST = resolve(import.meta.dirname, '../../dist');
 
 let browser: Browser;
 let release: string;
@@ -23,22 +22,15 @@ let page: Page;
 beforeAll(async () => { browser = await launch(); });
 afterAll(async () => { await browser?.close(); });
 
+let lab: ReleaseLab | undefined;
+
 beforeEach(async () => {
-  release = mkdtempSync(join(tmpdir(), 'tolvani-release-'));
-  cpSync(DIST, release, { recursive: true });
-  server = await startServer({ env: { TOLVANI_DIST: release } });
-  proxy = await startSwitchProxy(server.port);
-  ctx = await phoneContext(browser, { serviceWorkers: 'allow' });
-  // counts the loads of this tab, across reloads
-  await ctx.addInitScript(() => sessionStorage.setItem('loads', String(Number(sessionStorage.getItem('loads') ?? 0) + 1)));
-  page = await ctx.newPage();
+  lab = await openReleaseLab(browser);
+  ({ release, server, proxy, ctx, page } = lab);
 });
 
 afterEach(async () => {
-  await ctx?.close();
-  await proxy?.close();
-  await server?.stop();
-  rmSync(release, { recursive: true, force: true });
+  await closeReleaseLab(lab);
 });
 
 const loads = (p: Page): Promise<number> => p.evaluate(() => Number(sessionStorage.getItem('loads')));

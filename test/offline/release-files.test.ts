@@ -1,18 +1,17 @@
 // What the offline cache's install stores: this release's files byte for byte, taken from the
 // browser's own cache where it can, never a file another release left there or a server handed out.
 import { createHash } from 'node:crypto';
-import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { appendFileSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { stampRelease } from '../../scripts/release.mjs';
 import { ASSETS, fileOfAsset } from '../../src/worker/rules';
-import { launch, openApp, phoneContext, reloadApp } from '../helpers/browser';
-import { startServer, type RunningServer } from '../helpers/server';
-import { startSwitchProxy, type SwitchProxy } from '../helpers/switch-proxy';
+import { launch, openApp, reloadApp } from '../helpers/browser';
+import type { RunningServer } from '../helpers/server';
+import { closeReleaseLab, openReleaseLab, type ReleaseLab } from '../helpers/release-lab';
+import type { SwitchProxy } from '../helpers/switch-proxy';
 
-const DIST = resolve(import.meta.dirname, '../../dist');
 const FONT = 'fonts/NotoNaskhApp-Regular.ttf';
 
 let browser: Browser;
@@ -25,21 +24,15 @@ let page: Page;
 beforeAll(async () => { browser = await launch(); });
 afterAll(async () => { await browser?.close(); });
 
+let lab: ReleaseLab | undefined;
+
 beforeEach(async () => {
-  release = mkdtempSync(join(tmpdir(), 'tolvani-release-'));
-  cpSync(DIST, release, { recursive: true });
-  server = await startServer({ env: { TOLVANI_DIST: release } });
-  proxy = await startSwitchProxy(server.port);
-  ctx = await phoneContext(browser, { serviceWorkers: 'allow' });
-  await ctx.addInitScript(() => sessionStorage.setItem('loads', String(Number(sessionStorage.getItem('loads') ?? 0) + 1)));
-  page = await ctx.newPage();
+  lab = await openReleaseLab(browser);
+  ({ release, server, proxy, ctx, page } = lab);
 });
 
 afterEach(async () => {
-  await ctx?.close();
-  await proxy?.close();
-  await server?.stop();
-  rmSync(release, { recursive: true, force: true });
+  await closeReleaseLab(lab);
 });
 
 const sha256 = (file: string): string => createHash('sha256').update(readFileSync(join(release, file))).digest('hex');
